@@ -1,0 +1,18 @@
+import { defineConfig } from 'vite';
+import { settingsFromEnv } from './src/config-defaults';
+
+// Build settings come from the environment at build time; the demo values fill the rest.
+export default defineConfig({
+  root: '.',
+  publicDir: 'public',
+  define: {
+    __FENDRA_SETTINGS__: JSON.stringify(settingsFromEnv(process.env)),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    sourcemap: false,
+  },
+  server: { host: '127.0.0.1' },
+});
