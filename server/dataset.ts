@@ -115,8 +115,8 @@ export function dateTimeText(value: unknown): string {
 
 // XML 1.0 cannot carry C0 controls other than tab, LF and CR, nor lone surrogates or U+FFFE/U+FFFF.
 // They become U+FFFD so that one odd character never makes the whole answer unreadable.
-// eslint-disable-next-line no-control-regex
 const BAD_CHARS =
+  // eslint-disable-next-line no-control-regex
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 // eslint-disable-next-line no-control-regex
 const NEEDS_WORK = /[&<>\r\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
