@@ -1,0 +1,22 @@
+/** Wiring: the per-load resets, the feature modules (each registers its handlers), the screens, then the app. */
+import '../styles.css';
+import { perLoadResets } from './session';
+import { startScreens } from '../platform/screens';
+import { app } from './startup';
+
+// A web view without a console gets one that does nothing.
+if (typeof console === 'undefined') {
+  const quiet = (): void => {};
+  (globalThis as { console?: unknown }).console = {
+    log: quiet,
+    warn: quiet,
+    error: quiet,
+    info: quiet,
+    debug: quiet,
+  };
+}
+
+perLoadResets();
+
+startScreens();
+app.initialize();

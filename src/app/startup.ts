@@ -1,0 +1,173 @@
+/** Start-up: the deviceready chain, `app`, `FendraMain`, the login form's input handlers and the back button. */
+import * as store from '../platform/store';
+import { onDeviceEvent, devicePlatform, hideSplash, historyBack, openWithSystem } from '../platform/bridge';
+import { byId, defineHandlers, hide, type ShowEvent } from '../platform/screens';
+import { config } from '../config';
+import { state } from '../state';
+import { KEY, startUpWipe } from './session';
+
+// ---- TEMPORARY stand-ins until the owning modules land; each does nothing and never logs in. ----
+// TEMPORARY: src/login/cipher.ts
+function ChangeTokenButton_Click(_sender?: unknown, _e?: unknown): void {}
+// TEMPORARY: src/login/road.ts
+function fdmUserSoapRequest(): void {}
+// TEMPORARY: src/login/rights.ts
+function restrictPermissions(): void {}
+// TEMPORARY: src/app/shell.ts
+function onOffline(): void {}
+// TEMPORARY: src/events/home.ts
+function getHomeSchedule(): void {}
+// ---- end of stand-ins ----
+
+/** The application object: binds the phone bridge's deviceready and starts the app on it. */
+export const app = {
+  /** Runs at the main script's end and again at sign-out. */
+  initialize(): void {
+    app.bindEvents();
+  },
+  bindEvents(): void {
+    onDeviceEvent('deviceready', onDeviceReady);
+  },
+  onDeviceReady(): void {
+    app.receivedEvent('deviceready');
+  },
+  receivedEvent(id: string): void {
+    console.log('Received Event: ' + id);
+    FendraMain();
+  },
+  /** Hands the address to the system, which opens it with the app of its choice (mailto: opens mail). */
+  openNativeAppWindow(address: string): void {
+    openWithSystem(address);
+  },
+};
+
+// One function object, so that a second registration (sign-out) leaves one.
+function onDeviceReady(): void {
+  app.onDeviceReady();
+}
+
+/** The app's own start-up, once per deviceready delivery. */
+export function FendraMain(): void {
+  onDeviceEvent('offline', onOffline);
+
+  const platform = safePlatform();
+  if (platform !== undefined && platform !== 'Generic') {
+    try {
+      hideSplash();
+    } catch {
+      // no splash screen to hide
+    }
+  }
+
+  loginSpinner();
+
+  const selector = byId<HTMLSelectElement>('thisServerURL');
+  if (selector) {
+    const stored = store.get(KEY.Server);
+    if (stored) selectOption(selector, stored);
+    selector.addEventListener('change', onServerChange);
+  }
+
+  // `input` runs on every change the user makes, typed or pasted; the app's own writes to the
+  // fields do not fire it.
+  byId('thisServer')?.addEventListener('input', onClientCodeInput);
+  byId('userName')?.addEventListener('input', onUserNameInput);
+
+  onDeviceEvent('backbutton', handleBackButton);
+
+  byId('drawer-button')?.addEventListener('click', stopDrawerButtonClick);
+
+  hide('loading');
+
+  restrictPermissions();
+
+  window.addEventListener('load', Window_Load);
+}
+
+function safePlatform(): string | undefined {
+  try {
+    return devicePlatform();
+  } catch {
+    return undefined;
+  }
+}
+
+function selectOption(selector: HTMLSelectElement, value: string): void {
+  for (const option of Array.from(selector.options)) {
+    if (option.value === value) {
+      selector.value = value;
+      return;
+    }
+  }
+}
+
+/** Makes the service token, then starts the automatic login or the start-up wipe. */
+export function loginSpinner(): void {
+  ChangeTokenButton_Click('sender', 'e');
+  if (store.get(KEY.Password) === null) return;
+  if (startUpWipe()) return;
+  store.set(KEY.useCache, 'true');
+  fdmUserSoapRequest();
+}
+
+/** The client-code field: trimmed, the debug access code and all after it cut off, stored. */
+export function onClientCodeInput(): void {
+  const field = byId<HTMLInputElement>('thisServer');
+  if (!field) return;
+  let text = field.value.trim();
+  const code = config.debugAccessCode;
+  const at = code === '' ? -1 : text.indexOf(code);
+  if (at >= 0) {
+    // Blanks left in front of the cut code are no part of a client code either.
+    text = text.slice(0, at).trim();
+    store.set(KEY.Debug_Mode, 'true');
+    field.value = text;
+  }
+  store.set(KEY.Client_Code, text);
+}
+
+/** The user-name field: stored without leading and trailing white space. */
+export function onUserNameInput(): void {
+  const field = byId<HTMLInputElement>('userName');
+  if (field) store.set(KEY.userName, field.value.trim());
+}
+
+function onServerChange(): void {
+  const selector = byId<HTMLSelectElement>('thisServerURL');
+  if (selector) store.set(KEY.Server, selector.value);
+}
+
+function stopDrawerButtonClick(ev: Event): void {
+  ev.stopPropagation();
+}
+
+/** The hardware back button: nothing on the home view; elsewhere one step back, and the loading view refetches. */
+export function handleBackButton(): void {
+  if (window.location.href.includes('drawer-home')) return;
+  state.setGoBackAgain = true;
+  historyBack();
+}
+
+/** Show handler of the loading view: after a back press it fetches the home list again. */
+export function emptyDrawerRoutine(_e?: ShowEvent): void {
+  if (!state.setGoBackAgain) return;
+  state.setGoBackAgain = false;
+  getHomeSchedule();
+}
+
+/** Dismiss callback of the alerts that need none. */
+export function alertDismissed(): void {}
+
+/** Show handler of the login view; the login view needs no work when it shows. */
+export function onShowLogin(_e?: ShowEvent): void {}
+
+// The cipher library's debug trace: off from the start, so whatever is written to it is dropped.
+const trace = { enabled: false, write(_line: string): void {} };
+
+/** The page's load handler: the debug trace stays off. */
+export function Window_Load(): void {
+  trace.enabled = false;
+  trace.write('Window_Load');
+}
+
+defineHandlers({ onShowLogin, emptyDrawerRoutine });

@@ -1,0 +1,378 @@
+/** Views, "#" + id navigation, the drawer, the header, the modal view, lists, tabs and scrollers. */
+
+export interface ShowEvent {
+  viewId: string;
+  view: HTMLElement;
+  /** The element that was clicked or changed, for handlers bound through data-action and friends. */
+  target?: HTMLElement;
+}
+
+export type Handler = (e: ShowEvent) => void;
+
+const handlers = new Map<string, Handler>();
+let shownViewId = '';
+let started = false;
+
+/** Registers handlers under the names that the markup uses (data-show, data-action, ...). */
+export function defineHandlers(map: Record<string, Handler>): void {
+  for (const [name, fn] of Object.entries(map)) handlers.set(name, fn);
+}
+
+/** The handler registered under the name, if any. */
+export function handlerFor(name: string): Handler | undefined {
+  return handlers.get(name);
+}
+
+function runHandler(name: string | undefined, e: ShowEvent): void {
+  if (!name) return;
+  const fn = handlers.get(name);
+  if (!fn) {
+    console.warn('No handler named ' + name);
+    return;
+  }
+  try {
+    fn(e);
+  } catch (err) {
+    console.error(name + ' failed:', err);
+  }
+}
+
+// ---- elements ----
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function resolve(target: HTMLElement | string | null | undefined): HTMLElement | null {
+  if (!target) return null;
+  return typeof target === 'string' ? byId(target) : target;
+}
+
+const INLINE_TAGS = new Set([
+  'A',
+  'SPAN',
+  'IMG',
+  'LABEL',
+  'B',
+  'I',
+  'EM',
+  'STRONG',
+  'SMALL',
+  'INPUT',
+  'SELECT',
+]);
+
+/** Shows the element with its normal display (also when the page's style hides it by default). */
+export function show(target: HTMLElement | string | null | undefined): void {
+  const e = resolve(target);
+  if (!e) return;
+  e.hidden = false;
+  if (e.style.display === 'none') e.style.removeProperty('display');
+  let computed = '';
+  try {
+    computed = getComputedStyle(e).display;
+  } catch {
+    computed = '';
+  }
+  if (computed === 'none') {
+    e.style.display = e.dataset.display ?? (INLINE_TAGS.has(e.tagName) ? 'inline-block' : 'block');
+  }
+}
+
+export function hide(target: HTMLElement | string | null | undefined): void {
+  const e = resolve(target);
+  if (!e) return;
+  e.style.display = 'none';
+}
+
+type Child = Node | string | number | null | undefined | false;
+
+export interface ElProps {
+  class?: string;
+  id?: string;
+  attrs?: Record<string, string>;
+  on?: Record<string, (ev: Event) => void>;
+}
+
+/** Builds an element; strings and numbers become text nodes, never markup. */
+export function el(tag: string, props?: ElProps | null, ...children: Child[]): HTMLElement {
+  const node = document.createElement(tag);
+  if (props) {
+    if (props.class) node.className = props.class;
+    if (props.id !== undefined) node.id = props.id;
+    if (props.attrs) for (const [k, v] of Object.entries(props.attrs)) node.setAttribute(k, v);
+    if (props.on) for (const [type, fn] of Object.entries(props.on)) node.addEventListener(type, fn);
+  }
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    node.append(typeof child === 'number' ? String(child) : child);
+  }
+  return node;
+}
+
+/** Replaces the list's content with one item per record, in one DOM write. */
+export function renderList<T>(
+  listId: string,
+  records: readonly T[],
+  template: (record: T, index: number) => Node,
+): void {
+  const list = byId(listId);
+  if (!list) return;
+  const fragment = document.createDocumentFragment();
+  const wrapInItems = list.tagName === 'UL' || list.tagName === 'OL';
+  records.forEach((record, index) => {
+    const node = template(record, index);
+    if (wrapInItems && !(node instanceof HTMLElement && node.tagName === 'LI')) {
+      const li = document.createElement('li');
+      li.append(node);
+      fragment.append(li);
+    } else {
+      fragment.append(node);
+    }
+  });
+  list.replaceChildren(fragment);
+}
+
+/** Replaces a block's content with the node. */
+export function renderInto(containerId: string, node: Node): void {
+  const box = byId(containerId);
+  if (box) box.replaceChildren(node);
+}
+
+/** Marks the tab strip's button active and its sibling buttons inactive. */
+export function selectTab(buttonId: string): void {
+  const button = byId(buttonId);
+  if (!button) return;
+  const strip = button.parentElement;
+  const siblings = strip ? Array.from(strip.children) : [button];
+  for (const sib of siblings) {
+    const on = sib === button;
+    sib.classList.toggle('active', on);
+    sib.setAttribute('aria-selected', on ? 'true' : 'false');
+  }
+}
+
+/** A section whose header folds and unfolds its body on click; it starts unfolded. The id names the body. */
+export function collapsible(header: Node, body: Node, id?: string): HTMLElement {
+  const bodyBox = el('div', { class: 'collapsible-body', ...(id !== undefined ? { id } : {}) }, body);
+  const head = el(
+    'div',
+    { class: 'collapsible-header', attrs: { role: 'button', tabindex: '0', 'aria-expanded': 'true' } },
+    header,
+  );
+  const section = el('div', { class: 'collapsible open' }, head, bodyBox);
+  const toggle = (): void => {
+    const open = !section.classList.contains('open');
+    section.classList.toggle('open', open);
+    head.setAttribute('aria-expanded', open ? 'true' : 'false');
+  };
+  head.addEventListener('click', toggle);
+  head.addEventListener('keydown', (ev) => {
+    const key = (ev as KeyboardEvent).key;
+    if (key === 'Enter' || key === ' ') {
+      ev.preventDefault();
+      toggle();
+    }
+  });
+  return section;
+}
+
+// ---- views and navigation ----
+
+function views(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('section.view'));
+}
+
+function viewById(id: string): HTMLElement | null {
+  const v = byId(id);
+  return v && v.classList.contains('view') ? v : null;
+}
+
+export function currentViewId(): string {
+  return shownViewId;
+}
+
+function nextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else setTimeout(fn, 16);
+}
+
+function showView(view: HTMLElement): void {
+  const id = view.id;
+  for (const v of views()) {
+    const on = v === view;
+    v.classList.toggle('active', on);
+    v.setAttribute('aria-hidden', on ? 'false' : 'true');
+  }
+  shownViewId = id;
+  closeDrawer();
+  const layoutName = view.dataset.layout ?? '';
+  const layout = layoutName ? byId(layoutName) : null;
+  document.body.dataset.layout = layout ? layoutName : '';
+  if (layout) {
+    const title = layout.querySelector<HTMLElement>('[data-role="view-title"]');
+    if (title) title.textContent = view.dataset.title ?? '';
+  }
+  document.title = view.dataset.title ? 'Fendra - ' + view.dataset.title : 'Fendra';
+  const e: ShowEvent = { viewId: id, view };
+  runHandler(view.dataset.show, e);
+  const after = view.dataset.afterShow;
+  if (after) {
+    nextFrame(() => {
+      if (shownViewId === id) runHandler(after, e);
+    });
+  }
+}
+
+function viewIdFromHash(): string {
+  const raw = location.hash.replace(/^#/, '');
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+function onHashChange(): void {
+  const id = viewIdFromHash();
+  if (id === '' || id === shownViewId) return;
+  const view = viewById(id);
+  if (view) showView(view);
+}
+
+/** Shows the view: sets the address's fragment, the header title, runs show then (next frame) after-show. */
+export function navigate(viewId: string): void {
+  const view = viewById(viewId);
+  if (!view) {
+    console.warn('No view named ' + viewId);
+    return;
+  }
+  if (location.hash !== '#' + viewId) {
+    // The hashchange that follows finds the view already shown and does nothing more.
+    location.hash = '#' + viewId;
+  }
+  showView(view);
+}
+
+/** Scrolls that view's content back to the top. */
+export function resetScroller(viewId: string): void {
+  const view = viewById(viewId);
+  if (!view) return;
+  const scroller = view.querySelector<HTMLElement>('.view-content') ?? view;
+  scroller.scrollTop = 0;
+}
+
+// ---- drawer and modal ----
+
+function drawer(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('[data-role="drawer"]');
+}
+
+/** Opens the drawer, on the views that allow it (data-drawer on the view). */
+export function openDrawer(): void {
+  const d = drawer();
+  const view = viewById(shownViewId);
+  if (!d || !view || !view.hasAttribute('data-drawer')) return;
+  d.classList.add('open');
+  document.body.classList.add('drawer-open');
+}
+
+export function closeDrawer(): void {
+  drawer()?.classList.remove('open');
+  document.body.classList.remove('drawer-open');
+}
+
+/** Opens the modal view over the whole screen. */
+export function openModal(id: string): void {
+  const m = byId(id);
+  if (!m) return;
+  show(m);
+  m.classList.add('open');
+  m.setAttribute('aria-hidden', 'false');
+}
+
+export function closeModal(id: string): void {
+  const m = byId(id);
+  if (!m) return;
+  m.classList.remove('open');
+  m.setAttribute('aria-hidden', 'true');
+}
+
+// ---- binding the markup ----
+
+function eventFor(target: HTMLElement): ShowEvent {
+  const view = viewById(shownViewId) ?? document.body;
+  return { viewId: shownViewId, view, target };
+}
+
+function onClick(ev: Event): void {
+  const start = ev.target instanceof Element ? ev.target : null;
+  if (!start) return;
+  const modalOpener = start.closest<HTMLElement>('[data-open-modal]');
+  if (modalOpener) {
+    ev.preventDefault();
+    openModal(modalOpener.dataset.openModal ?? '');
+    return;
+  }
+  const actor = start.closest<HTMLElement>('[data-action]');
+  if (!actor) {
+    const link = start.closest<HTMLAnchorElement>('a[href^="#"]');
+    if (link && link.closest('[data-role="drawer"]')) closeDrawer();
+    return;
+  }
+  if (!(actor instanceof HTMLInputElement || actor instanceof HTMLSelectElement)) ev.preventDefault();
+  if (actor.closest('[data-role="drawer"]')) closeDrawer();
+  runHandler(actor.dataset.action, eventFor(actor));
+}
+
+function fieldHandler(attr: 'change' | 'blur' | 'input'): (ev: Event) => void {
+  return (ev) => {
+    const t = ev.target instanceof HTMLElement ? ev.target : null;
+    const name = t?.dataset[attr];
+    if (t && name) runHandler(name, eventFor(t));
+  };
+}
+const onFieldChange = fieldHandler('change');
+const onFieldInput = fieldHandler('input');
+const onFieldBlur = fieldHandler('blur');
+
+function onEscape(ev: KeyboardEvent): void {
+  if (ev.key === 'Escape') closeDrawer();
+}
+
+function onDrawerButton(ev: Event): void {
+  ev.preventDefault();
+  const d = drawer();
+  if (d?.classList.contains('open')) closeDrawer();
+  else openDrawer();
+}
+
+/** Binds navigation and the markup's handlers, then shows the view the address names, else the first view. */
+export function startScreens(): void {
+  if (!started) {
+    started = true;
+    window.addEventListener('hashchange', onHashChange);
+    document.addEventListener('click', onClick);
+    document.addEventListener('change', onFieldChange, true);
+    document.addEventListener('input', onFieldInput, true);
+    document.addEventListener('focusout', onFieldBlur, true);
+    // The drawer button has its own listener: the start-up keeps its clicks from bubbling further.
+    for (const b of document.querySelectorAll<HTMLElement>('[data-role="drawer-button"]')) {
+      b.addEventListener('click', onDrawerButton);
+    }
+    for (const s of document.querySelectorAll<HTMLElement>('[data-role="drawer-scrim"]')) {
+      s.addEventListener('click', closeDrawer);
+    }
+    document.addEventListener('keydown', onEscape);
+  }
+  const named = viewById(viewIdFromHash());
+  const first = named ?? views()[0];
+  if (first) showView(first);
+}
+
+/** Forgets the shown view and the registered handlers (tests build a fresh page each time). */
+export function resetScreens(): void {
+  handlers.clear();
+  shownViewId = '';
+  started = false;
+}
