@@ -1,0 +1,196 @@
+/**
+ * Answers of the service as the screens read them: the conversion of a stored answer text into an
+ * answer tree, path reading, row lists, the data element of a DataSet, and element search in an
+ * answer document. Nothing here ever throws.
+ *
+ * Tree rules (the converter is the web view's DOMParser, walked once; it was faster than an
+ * XML-to-object library on a large event answer, see bench/core.bench.ts):
+ * - the root object has one member named by the document element's local name (`Envelope`);
+ * - every element is a member of its parent's object under its local name (prefix dropped);
+ *   a name that occurs once gives one node, two or more times a list in document order;
+ * - an element with neither attributes nor child elements gives its text, unchanged ("" when empty);
+ * - any other element gives an object; each attribute is a member "_" + its name as written
+ *   (`_diffgr:id`, `_table`); namespace declarations are left out; text beside child elements is
+ *   dropped; an element with attributes and only text keeps that text under `__text`;
+ * - a text that is missing, empty or not well-formed gives the empty tree `{}`.
+ * Element and attribute texts stay texts: markup inside a value is never read as markup.
+ */
+import { parseXml } from '../platform/xml';
+import * as store from '../platform/store';
+import { state, UNSET } from '../state';
+
+/** A node of the answer tree: text, object (named members) or list (repeated elements). */
+export type AnswerNode = string | AnswerObject | AnswerNode[];
+export interface AnswerObject {
+  [member: string]: AnswerNode;
+}
+/** The whole tree of an answer: `{ Envelope: ... }`, or `{}` for a text that could not be read. */
+export type AnswerTree = AnswerObject;
+/** One row of a DataSet: a `Table` element's object (columns as text members, `_table`, `_order`...). */
+export type AnswerRow = AnswerObject;
+
+/** Sets a member as an own data property, so names such as "__proto__" stay plain members. */
+function setMember(obj: AnswerObject, name: string, value: AnswerNode): void {
+  Object.defineProperty(obj, name, { value, writable: true, enumerable: true, configurable: true });
+}
+
+const hasOwn = (obj: object, name: string): boolean => Object.prototype.hasOwnProperty.call(obj, name);
+
+function isNamespaceDeclaration(attr: Attr): boolean {
+  return attr.name === 'xmlns' || attr.prefix === 'xmlns';
+}
+
+function convertElement(element: Element): AnswerNode {
+  const attributes = element.attributes;
+  let child = element.firstElementChild;
+  let declared = 0;
+  for (let i = 0; i < attributes.length; i++) if (isNamespaceDeclaration(attributes[i]!)) declared++;
+  if (child === null && attributes.length === declared) return element.textContent ?? '';
+
+  const obj: AnswerObject = {};
+  for (let i = 0; i < attributes.length; i++) {
+    const attr = attributes[i]!;
+    if (!isNamespaceDeclaration(attr)) setMember(obj, '_' + attr.name, attr.value);
+  }
+  if (child === null) {
+    const text = element.textContent ?? '';
+    if (text !== '') setMember(obj, '__text', text);
+    return obj;
+  }
+  // A name seen a second time turns its member into a list; `lists` knows which members are lists.
+  let lists: Set<string> | undefined;
+  for (; child !== null; child = child.nextElementSibling) {
+    const name = child.localName;
+    const value = convertElement(child);
+    if (!hasOwn(obj, name)) setMember(obj, name, value);
+    else if (lists?.has(name)) (obj[name] as AnswerNode[]).push(value);
+    else {
+      setMember(obj, name, [obj[name]!, value]);
+      (lists ??= new Set()).add(name);
+    }
+  }
+  return obj;
+}
+
+/** The answer tree of a stored answer text; `{}` (every path absent) for a missing, empty or broken text. */
+export function convertAnswer(text: string | null | undefined): AnswerObject {
+  if (typeof text !== 'string' || text === '') return {};
+  const doc = parseXml(text);
+  const root = doc?.documentElement;
+  if (!root) return {};
+  const tree: AnswerObject = {};
+  setMember(tree, root.localName, convertElement(root));
+  return tree;
+}
+
+/** One step of a path: a member name, or a position in a list counted from 0. */
+export type PathStep = string | number;
+
+/**
+ * The node at the end of the path, or undefined: a step on an absent node or a text, a member that
+ * does not exist, a position on a non-list or beyond the list's end all give absent.
+ */
+export function readPath(node: AnswerNode | undefined, steps: readonly PathStep[]): AnswerNode | undefined {
+  let at: AnswerNode | undefined = node;
+  for (const step of steps) {
+    if (at === undefined || typeof at === 'string') return undefined;
+    if (typeof step === 'number') {
+      if (!Array.isArray(at) || !Number.isInteger(step) || step < 0 || step >= at.length) return undefined;
+      at = at[step];
+    } else {
+      if (Array.isArray(at) || !hasOwn(at, step)) return undefined;
+      at = at[step];
+    }
+  }
+  return at;
+}
+
+/**
+ * The row list of a `Table` node: absent gives [], one object a list of that one object, a list
+ * stays that list (as a new array). A row that converted to text (a `Table` element without
+ * attributes or columns) counts as a row without columns, `{}`.
+ */
+export function rowList(node: AnswerNode | undefined): AnswerRow[] {
+  if (node === undefined) return [];
+  const items = Array.isArray(node) ? node : [node];
+  return items.map((item) => (typeof item === 'object' && !Array.isArray(item) ? item : {}));
+}
+
+/** Path of an answer's DataSets below the root. */
+const RESULT_PATH = [
+  'Envelope',
+  'Body',
+  'GetReportDataSetsResponse',
+  'GetReportDataSetsResult',
+  'DataSet',
+] as const;
+
+/**
+ * The data element of a DataSet: `dataElement(tree, 'NewDataSet')` for the one DataSet of a
+ * one-query answer, `dataElement(tree, 7, 'gettasks2')` for the DataSet at a position of the event
+ * bundle (position decides: positions 8 and 9 share one name). Undefined means the DataSet has
+ * no rows (no data element, or one without content).
+ */
+export function dataElement(tree: AnswerTree, name: string): AnswerObject | undefined;
+export function dataElement(tree: AnswerTree, position: number, name: string): AnswerObject | undefined;
+export function dataElement(
+  tree: AnswerTree,
+  positionOrName: number | string,
+  name?: string,
+): AnswerObject | undefined {
+  const steps: PathStep[] = [...RESULT_PATH];
+  if (typeof positionOrName === 'number') steps.push(positionOrName, 'diffgram', name ?? '');
+  else steps.push('diffgram', positionOrName);
+  const node = readPath(tree, steps);
+  return typeof node === 'object' && !Array.isArray(node) ? node : undefined;
+}
+
+/** The rows of a data element's `Table`: `rowList(dataElement(...)?.Table)`; [] when there are none. */
+export function dataSetRows(data: AnswerObject | undefined): AnswerRow[] {
+  return data === undefined ? [] : rowList(data['Table']);
+}
+
+/** The text of a text node; the `__text` of an element with attributes; undefined for anything else or absent. */
+export function textOf(node: AnswerNode | undefined): string | undefined {
+  if (typeof node === 'string') return node;
+  if (
+    node !== undefined &&
+    !Array.isArray(node) &&
+    typeof node['__text'] === 'string' &&
+    hasOwn(node, '__text')
+  ) {
+    return node['__text'];
+  }
+  return undefined;
+}
+
+/** The event cache of the current event (`state._EventID`) converted; `{}` when there is none. */
+export function convertEventCache(): AnswerTree {
+  const id = state._EventID;
+  return id === UNSET ? {} : convertAnswer(store.get(id));
+}
+
+/** The data element of the DataSet at `position` of the current event's cache (see `dataElement`). */
+export function eventCacheDataElement(position: number, name: string): AnswerObject | undefined {
+  return dataElement(convertEventCache(), position, name);
+}
+
+/**
+ * Element search: every element below `within` (a document, or an element found before), at any
+ * depth, in document order, whose name as written (prefix included, letter case exact) is `name`.
+ */
+export function elementsByName(within: Document | Element | null | undefined, name: string): Element[] {
+  if (!within) return [];
+  try {
+    return Array.from(within.getElementsByTagName(name));
+  } catch {
+    return [];
+  }
+}
+
+/** The text of found elements, descendants' text included, joined in document order without separator. */
+export function joinedText(elements: readonly Element[]): string {
+  let out = '';
+  for (const e of elements) out += e.textContent ?? '';
+  return out;
+}
