@@ -5,10 +5,9 @@ import { byId, defineHandlers, hide, type ShowEvent } from '../platform/screens'
 import { config } from '../config';
 import { state } from '../state';
 import { KEY, startUpWipe } from './session';
+import { ChangeTokenButton_Click } from '../login/cipher';
 
 // ---- TEMPORARY stand-ins until the owning modules land; each does nothing and never logs in. ----
-// TEMPORARY: src/login/cipher.ts
-function ChangeTokenButton_Click(_sender?: unknown, _e?: unknown): void {}
 // TEMPORARY: src/login/road.ts
 function fdmUserSoapRequest(): void {}
 // TEMPORARY: src/login/rights.ts

@@ -1,0 +1,127 @@
+// @vitest-environment jsdom
+import { describe, it, expect, beforeEach, vi } from 'vitest';
+import * as store from '../platform/store';
+import * as bridge from '../platform/bridge';
+import * as screens from '../platform/screens';
+import { loadPage } from '../platform/page-fixture';
+import { state, resetState } from '../state';
+import { config } from '../config';
+import { app, FendraMain, handleBackButton, emptyDrawerRoutine, loginSpinner } from './startup';
+
+function type(id: string, text: string): void {
+  const field = screens.byId<HTMLInputElement>(id) as HTMLInputElement;
+  field.value = text;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+function snapshot(): Record<string, string> {
+  return Object.fromEntries(store.keys().map((k) => [k, store.get(k) as string]));
+}
+
+beforeEach(() => {
+  store.useBackend(store.memoryStorage());
+  bridge.resetBridge();
+  screens.resetScreens();
+  resetState();
+  loadPage();
+  screens.startScreens();
+});
+
+describe('start-up', () => {
+  it('on a first start stores a new token and starts no login', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    app.initialize();
+    expect(store.get('Token')).toMatch(/^[A-Za-z0-9+/]{22}==$/);
+    expect(store.get('useCache')).toBeNull();
+    expect(screens.currentViewId()).toBe('login');
+    expect(screens.byId<HTMLInputElement>('fakeToken')?.value).toBe(store.get('Token'));
+  });
+
+  it('hides the splash screen on a phone but not on the Generic platform', () => {
+    for (const [platform, hides] of [
+      ['Generic', 0],
+      ['Android', 1],
+      [undefined, 0],
+    ] as const) {
+      const hideSplash = vi.fn();
+      bridge.installBridge({ devicePlatform: () => platform, hideSplash });
+      FendraMain();
+      expect([platform, hideSplash.mock.calls.length]).toEqual([platform, hides]);
+    }
+  });
+
+  it.each([
+    ['a stored password and user name start the automatic login', { Password: '', userName: 'alex' }, 'true'],
+    ['a stored password and empty user name wipe the store', { Password: 'x', userName: '' }, null],
+    ['no stored password changes nothing', { userName: 'alex' }, null],
+  ] as const)('%s', (_name, before, useCache) => {
+    for (const [k, v] of Object.entries(before)) store.set(k, v);
+    loginSpinner();
+    expect(store.get('useCache')).toBe(useCache);
+    if (before.userName === '') expect(snapshot()).toEqual({});
+  });
+});
+
+describe('login form fields', () => {
+  const code = config.debugAccessCode;
+
+  it.each([
+    ['DEMO', 'DEMO', 'DEMO', false],
+    ['  DEMO  ', 'DEMO', '  DEMO  ', false],
+    ['DEMO' + code, 'DEMO', 'DEMO', true],
+    ['DE' + code + 'MO', 'DE', 'DE', true],
+    [' DEMO ' + code + 'x', 'DEMO', 'DEMO', true],
+    [code, '', '', true],
+  ])('client code typed %j stores %j, field shows %j', (typed, stored, field, debug) => {
+    FendraMain();
+    type('thisServer', typed);
+    expect(store.get('Client_Code')).toBe(stored);
+    expect(screens.byId<HTMLInputElement>('thisServer')?.value).toBe(field);
+    expect(store.get('Debug_Mode')).toBe(debug ? 'true' : null);
+  });
+
+  it('stores the user name trimmed', () => {
+    FendraMain();
+    type('userName', '  alex \t');
+    expect(store.get('userName')).toBe('alex');
+  });
+
+  it('selects the stored server and stores every change of the selector', () => {
+    store.set('Server', '5');
+    FendraMain();
+    const selector = screens.byId<HTMLSelectElement>('thisServerURL') as HTMLSelectElement;
+    expect(selector.value).toBe('5');
+    selector.value = '4';
+    selector.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(store.get('Server')).toBe('4');
+  });
+
+  it('keeps one effect per change after a second start-up (sign-out)', () => {
+    FendraMain();
+    FendraMain();
+    const set = vi.spyOn(store, 'set');
+    type('userName', 'sam');
+    expect(set.mock.calls.filter(([k]) => k === 'userName')).toHaveLength(1);
+  });
+});
+
+describe('back button', () => {
+  it('does nothing on the home view', () => {
+    const historyBack = vi.fn();
+    bridge.installBridge({ historyBack });
+    screens.navigate('drawer-home');
+    handleBackButton();
+    expect(historyBack).not.toHaveBeenCalled();
+    expect(state.setGoBackAgain).toBe(false);
+  });
+
+  it('elsewhere goes one step back with the flag set before, and the loading view consumes it', () => {
+    let flagAtBack: boolean | undefined;
+    bridge.installBridge({ historyBack: () => (flagAtBack = state.setGoBackAgain) });
+    screens.navigate('drawer-schedule');
+    handleBackButton();
+    expect(flagAtBack).toBe(true);
+    emptyDrawerRoutine();
+    expect(state.setGoBackAgain).toBe(false);
+  });
+});

@@ -1,0 +1,131 @@
+// @vitest-environment jsdom
+import { describe, it, expect, afterEach, vi } from 'vitest';
+import { postXml, setTransport, resetTransport, type TransportAnswer } from './http';
+
+type Outcome =
+  { kind: 'success'; root: string; text: string } | { kind: 'failure'; status: number; statusText: string };
+
+function post(answer: TransportAnswer | Error): Promise<Outcome> {
+  setTransport(() => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)));
+  return new Promise((resolve) => {
+    postXml('http://server4.example/FendraWs_DEMO/FendraNetWs.asmx', '<e/>', {
+      success: (doc, text) => resolve({ kind: 'success', root: doc.documentElement.nodeName, text }),
+      failure: (status, statusText) => resolve({ kind: 'failure', status, statusText }),
+    });
+  });
+}
+
+const SOAP_OK =
+  '<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body/></soap:Envelope>';
+const FAULT =
+  '<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body><soap:Fault/></soap:Body></soap:Envelope>';
+
+afterEach(() => resetTransport());
+
+describe('postXml', () => {
+  it.each([
+    [
+      'a 200 XML answer',
+      { status: 200, statusText: 'OK', text: SOAP_OK },
+      { kind: 'success', root: 'soap:Envelope', text: SOAP_OK },
+    ],
+    [
+      'a 204 with an XML body',
+      { status: 204, statusText: 'No Content', text: '<a/>' },
+      { kind: 'success', root: 'a', text: '<a/>' },
+    ],
+    [
+      'a 500 SOAP fault',
+      { status: 500, statusText: 'Internal Server Error', text: FAULT },
+      { kind: 'failure', status: 500, statusText: 'Internal Server Error' },
+    ],
+    [
+      'a 404 without a status text',
+      { status: 404, statusText: '', text: '' },
+      { kind: 'failure', status: 404, statusText: 'error' },
+    ],
+    [
+      'a 200 HTML page',
+      { status: 200, statusText: 'OK', text: '<html><body><p>hi</body></html>' },
+      { kind: 'failure', status: 200, statusText: 'parsererror' },
+    ],
+    [
+      'a 200 empty body',
+      { status: 200, statusText: 'OK', text: '' },
+      { kind: 'failure', status: 200, statusText: 'parsererror' },
+    ],
+    [
+      'a 200 plain text',
+      { status: 200, statusText: 'OK', text: 'Server busy' },
+      { kind: 'failure', status: 200, statusText: 'parsererror' },
+    ],
+    [
+      'a 302 redirect',
+      { status: 302, statusText: 'Found', text: '<a/>' },
+      { kind: 'failure', status: 302, statusText: 'Found' },
+    ],
+  ] as const)('%s', async (_name, answer, expected) => {
+    expect(await post(answer)).toEqual(expected);
+  });
+
+  it('reports no connection as status 0 "error"', async () => {
+    expect(await post(new TypeError('Failed to fetch'))).toEqual({
+      kind: 'failure',
+      status: 0,
+      statusText: 'error',
+    });
+  });
+
+  it('hands the envelope over exactly, runs beforeSend first and returns before the answer', async () => {
+    const order: string[] = [];
+    let seen: [string, string] | undefined;
+    setTransport((address, envelope) => {
+      order.push('transport');
+      seen = [address, envelope];
+      return Promise.resolve({ status: 200, statusText: 'OK', text: '<r/>' });
+    });
+    const envelope = '<x a="&amp;">é ü \u20ac</x>';
+    const done = new Promise<void>((resolve) =>
+      postXml('http://a/b', envelope, {
+        beforeSend: () => order.push('beforeSend'),
+        success: () => {
+          order.push('success');
+          resolve();
+        },
+        failure: () => resolve(),
+      }),
+    );
+    order.push('returned');
+    await done;
+    expect(order).toEqual(['beforeSend', 'transport', 'returned', 'success']);
+    expect(seen).toEqual(['http://a/b', envelope]);
+  });
+
+  it('catches and logs what a handler throws', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    setTransport(() => Promise.resolve({ status: 200, statusText: 'OK', text: '<r/>' }));
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    postXml('http://a/b', '<e/>', {
+      success: () => {
+        throw new Error('boom');
+      },
+      failure: () => {},
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    process.off('unhandledRejection', unhandled);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(unhandled).not.toHaveBeenCalled();
+    log.mockRestore();
+  });
+
+  it('turns a transport that throws at once into a failure', async () => {
+    setTransport(() => {
+      throw new Error('bad address');
+    });
+    const outcome = await new Promise((resolve) =>
+      postXml('::', '<e/>', { success: () => resolve('success'), failure: (s, t) => resolve([s, t]) }),
+    );
+    expect(outcome).toEqual([0, 'error']);
+  });
+});

@@ -1,0 +1,209 @@
+// @vitest-environment jsdom
+import { describe, it, expect, beforeEach, vi } from 'vitest';
+import * as screens from './screens';
+import { loadPage } from './page-fixture';
+
+const frame = (): Promise<void> => new Promise((r) => setTimeout(r, 40));
+
+beforeEach(() => {
+  screens.resetScreens();
+  loadPage();
+});
+
+describe('screens', () => {
+  it('starts on the first view, login, without the shared header', () => {
+    screens.startScreens();
+    expect(screens.currentViewId()).toBe('login');
+    expect(document.querySelector('.view.active')?.id).toBe('login');
+    expect(document.body.dataset.layout).toBe('');
+  });
+
+  it('starts on the view that the address names', () => {
+    history.replaceState(null, '', '#drawer-home');
+    screens.startScreens();
+    expect(screens.currentViewId()).toBe('drawer-home');
+  });
+
+  it('navigates by "#" + id: title, show handler, then after-show on the next frame', async () => {
+    const calls: string[] = [];
+    screens.defineHandlers({
+      settingsView: (e) => calls.push('show ' + e.viewId + ' ' + e.view.id),
+      updateMonths: (e) => calls.push('after ' + e.viewId),
+    });
+    screens.startScreens();
+    screens.navigate('drawer-settings');
+    expect(location.hash).toBe('#drawer-settings');
+    expect(calls).toEqual(['show drawer-settings drawer-settings']);
+    expect(document.querySelector('[data-role="view-title"]')?.textContent).toBe('Settings');
+    expect(document.body.dataset.layout).toBe('drawer-layout');
+    await frame();
+    expect(calls).toEqual(['show drawer-settings drawer-settings', 'after drawer-settings']);
+    // The hashchange that follows the navigation runs nothing a second time.
+    await frame();
+    expect(calls).toHaveLength(2);
+  });
+
+  it('runs the handlers again when navigating to the view already shown', async () => {
+    const show = vi.fn();
+    screens.defineHandlers({ listViewPersonnel: show });
+    screens.startScreens();
+    screens.navigate('drawer-personnel');
+    screens.navigate('drawer-personnel');
+    await frame();
+    expect(show).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the view of a hash change made elsewhere (the history going back)', async () => {
+    const show = vi.fn();
+    screens.defineHandlers({ mobileListViewTemplatesInit: show });
+    screens.startScreens();
+    location.hash = '#drawer-home';
+    await frame();
+    expect(screens.currentViewId()).toBe('drawer-home');
+    expect(show).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a failing handler from stopping the navigation', () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    screens.defineHandlers({
+      listViewTasks: () => {
+        throw new Error('broken cache');
+      },
+    });
+    screens.startScreens();
+    screens.navigate('drawer-tasks');
+    expect(screens.currentViewId()).toBe('drawer-tasks');
+    expect(log).toHaveBeenCalled();
+    log.mockRestore();
+  });
+
+  it('runs data-action handlers on click with the clicked element', () => {
+    const got: string[] = [];
+    screens.defineHandlers({ validateForm: (e) => got.push(e.viewId + ':' + e.target?.textContent) });
+    screens.startScreens();
+    (document.querySelector('[data-action="validateForm"]') as HTMLElement).click();
+    expect(got).toEqual(['login:Log In']);
+  });
+
+  it('opens the drawer only on the views allowed for it', () => {
+    const drawer = screens.byId('my-drawer') as HTMLElement;
+    screens.startScreens();
+    for (const [view, opens] of [
+      ['login', false],
+      ['drawer-blank', false],
+      ['drawer-home', true],
+      ['drawer-schedule', true],
+      ['drawer-personnel', true],
+      ['drawer-hotel', true],
+      ['drawer-tasks', true],
+      ['drawer-attachments', true],
+      ['drawer-settings', true],
+    ] as const) {
+      screens.navigate(view);
+      screens.openDrawer();
+      expect([view, drawer.classList.contains('open')]).toEqual([view, opens]);
+      screens.closeDrawer();
+    }
+  });
+
+  it('closes the drawer when an entry is tapped and on navigation', () => {
+    const home = vi.fn();
+    screens.defineHandlers({ updateHomeScreen: home });
+    screens.startScreens();
+    screens.navigate('drawer-home');
+    (screens.byId('drawer-button') as HTMLElement).click();
+    expect(screens.byId('my-drawer')?.classList.contains('open')).toBe(true);
+    (screens.byId('homeView') as HTMLElement).click();
+    expect(home).toHaveBeenCalledTimes(1);
+    expect(screens.byId('my-drawer')?.classList.contains('open')).toBe(false);
+  });
+
+  it('opens the notes modal from the header icon and closes it', () => {
+    screens.startScreens();
+    const modal = screens.byId('modalview-note') as HTMLElement;
+    expect(modal.style.display).toBe('none');
+    (screens.byId('toolbar_icon_1') as HTMLElement).click();
+    expect(modal.classList.contains('open')).toBe(true);
+    screens.closeModal('modalview-note');
+    expect(modal.classList.contains('open')).toBe(false);
+  });
+
+  it('builds elements with every value as text', () => {
+    const hostile = '<img src=x onerror="alert(1)">';
+    const node = screens.el(
+      'p',
+      { class: 'a', id: 'p1', attrs: { 'data-x': hostile } },
+      hostile,
+      42,
+      null,
+      false,
+      undefined,
+    );
+    expect(node.textContent).toBe(hostile + '42');
+    expect(node.querySelector('img')).toBeNull();
+    expect(node.getAttribute('data-x')).toBe(hostile);
+  });
+
+  it('renders a list in one write, one item per record, values as text', () => {
+    const list = screens.byId('custom-listview') as HTMLElement;
+    const writes = vi.fn();
+    new MutationObserver((m) => writes(m.length)).observe(list, { childList: true });
+    screens.renderList('custom-listview', ['<b>one</b>', 'two'], (r, i) =>
+      screens.el('span', null, i, ' ', r),
+    );
+    return Promise.resolve().then(() => {
+      expect(Array.from(list.children).map((c) => [c.tagName, c.textContent])).toEqual([
+        ['LI', '0 <b>one</b>'],
+        ['LI', '1 two'],
+      ]);
+      expect(list.querySelector('b')).toBeNull();
+      expect(writes).toHaveBeenCalledTimes(1);
+      screens.renderList('custom-listview', [], () => screens.el('li'));
+      expect(list.children).toHaveLength(0);
+    });
+  });
+
+  it('marks one tab of a strip active', () => {
+    screens.selectTab('_b');
+    expect(['_a', '_b'].map((id) => screens.byId(id)?.classList.contains('active'))).toEqual([false, true]);
+    screens.selectTab('_a');
+    expect(['_a', '_b'].map((id) => screens.byId(id)?.classList.contains('active'))).toEqual([true, false]);
+  });
+
+  it('shows an element that the page style hides by default, and hides it again', () => {
+    const right = screens.byId('header-right') as HTMLElement;
+    const style = document.createElement('style');
+    style.textContent = '.header-right { display: none; }';
+    document.head.append(style);
+    expect(getComputedStyle(right).display).toBe('none');
+    screens.show(right);
+    expect(getComputedStyle(right).display).not.toBe('none');
+    screens.hide('header-right');
+    expect(getComputedStyle(right).display).toBe('none');
+    screens.show('header-right');
+    expect(getComputedStyle(right).display).not.toBe('none');
+    style.remove();
+  });
+
+  it('folds and unfolds a collapsible section, which starts unfolded', () => {
+    const section = screens.collapsible(
+      screens.el('span', null, 'Day 1'),
+      screens.el('p', null, 'body'),
+      '123',
+    );
+    const header = section.querySelector('.collapsible-header') as HTMLElement;
+    expect(section.classList.contains('open')).toBe(true);
+    expect(section.querySelector('#\\31 23')?.textContent).toBe('body');
+    header.click();
+    expect(section.classList.contains('open')).toBe(false);
+    header.click();
+    expect(section.classList.contains('open')).toBe(true);
+  });
+
+  it('resets a view scroller to the top', () => {
+    const content = document.querySelector('#drawer-home .view-content') as HTMLElement;
+    content.scrollTop = 300;
+    screens.resetScroller('drawer-home');
+    expect(content.scrollTop).toBe(0);
+  });
+});
