@@ -3,6 +3,8 @@ import '../styles.css';
 import { perLoadResets } from './session';
 import { startScreens } from '../platform/screens';
 import { app } from './startup';
+import './shell';
+import '../login/road';
 
 // A web view without a console gets one that does nothing.
 if (typeof console === 'undefined') {

@@ -1,0 +1,280 @@
+/** The login road: the "Log In" form, the `GetUser` request and its answer, the password test, the user's contact. */
+import * as store from '../platform/store';
+import { postXml } from '../platform/http';
+import { blockingAlert, devicePlatform, notify } from '../platform/bridge';
+import { byId, defineHandlers, hide, navigate, show } from '../platform/screens';
+import { serializeXml } from '../platform/xml';
+import { state } from '../state';
+import { getUserEnvelope, reportEnvelope, serviceAddress } from './service';
+import { ChangeTokenButton_Click, TestStream, base64Encode, decryptSomethingNow } from './cipher';
+import { setDatabaserVersionID } from './dbversion';
+import { convertAnswer, elementsByName, joinedText, readPath } from '../events/answers';
+import { wipeAfterFailedAutoLogin } from '../app/session';
+import { hideWorkingAnimation, showWorkingAnimation } from '../app/shell';
+
+// ---- TEMPORARY stand-ins until the owning modules land ----
+// TEMPORARY: src/login/rights.ts
+function restrictPermissions(): void {}
+// TEMPORARY: src/login/queries.ts
+function contactIdSql(id: string | null): string | undefined {
+  if (id !== null && !/^-?\d+$/.test(id)) return undefined;
+  return (
+    'SELECT Users.ID AS ID, Contacts.AssociatedUserID AS AssociatedUserID, Contacts.ID AS ContactID ' +
+    'FROM Contacts INNER JOIN Users ON Contacts.AssociatedUserID = Users.ID ' +
+    'WHERE Users.IsDeleted = 0 AND Users.AccountDisabled = 0 AND Users.ID = ' +
+    (id ?? 'NULL') +
+    ' AND Contacts.IsDeleted = 0'
+  );
+}
+// TEMPORARY: src/events/home.ts (the road stops on the loading view until the home list lands)
+function getHomeSchedule(): void {}
+// ---- end of stand-ins ----
+
+const LOGIN_FAILED =
+  'We could not log you in. Check your username/password/Client_Code and/or network connection. ';
+const NO_EVENTS = "You don't have any events within the Display Range. Check back at a later date.";
+const NO_CONTACT =
+  'This user is not linked to a Contact in Fendra. Please contact your Fendra Administrator.';
+
+/** The empty dismiss action given to alerts. */
+function alertDismissed(): void {}
+
+function fieldValue(id: string): string {
+  const field = byId<HTMLInputElement | HTMLSelectElement>(id);
+  return field ? String(field.value ?? '') : '';
+}
+
+// Set by the "Log In" button for the one `GetUser` request it starts; the automatic login calls
+// `fdmUserSoapRequest` directly and so never sees it set.
+let typedLoginPending = false;
+
+/** The "Log In" button: stores the form's login values, tests the fields and sends `GetUser`. */
+export function validateForm(): void {
+  if (store.get('Token') === '') TestStream('faketoken', '');
+  showWorkingAnimation();
+
+  if (state.noevents && store.get('monthsOfData') === '12') {
+    store.set('monthsOfData', '0');
+    hideWorkingAnimation();
+    blockingAlert(NO_EVENTS);
+    navigate('login');
+    return;
+  }
+
+  const userName = fieldValue('userName');
+  const password = fieldValue('thisPassword');
+  const clientCode = fieldValue('thisServer');
+  store.set('Client_Code', clientCode.trim());
+  state.fdmClientCode = clientCode.trim();
+  store.set('Server', fieldValue('thisServerURL'));
+  store.set('userName', userName.trim());
+  // The last token made goes back into the store, which a clearing may have emptied.
+  if (state.encrypted === undefined) ChangeTokenButton_Click('sender', 'e');
+  if (state.encrypted !== undefined) store.set('Token', base64Encode(state.encrypted));
+
+  // Tested on the untrimmed values, in this order; the password itself is never stored.
+  const empty: [string, string][] = [
+    [userName, 'Name must be filled out'],
+    [password, 'Password must be filled out'],
+    [clientCode, 'Client Code must be filled out'],
+  ];
+  for (const [value, message] of empty) {
+    if (value === '') {
+      notify(message, 'Fendra', alertDismissed);
+      return;
+    }
+  }
+
+  typedLoginPending = true;
+  fdmUserSoapRequest();
+}
+
+/** Sends `GetUser` with the stored login values: the typed login's request, and the automatic login. */
+export function fdmUserSoapRequest(): void {
+  const typed = typedLoginPending;
+  typedLoginPending = false;
+
+  state.fdmClientCode = store.get('Client_Code') ?? '';
+  state.fdmServerNumber = store.get('Server') ?? '';
+  const address = serviceAddress(state.fdmServerNumber, state.fdmClientCode);
+  store.set('fullServer', address);
+  state.serverRequest = address;
+
+  if (store.get('Token') === '') TestStream('faketoken', '');
+  const envelope = getUserEnvelope(store.get('Token') ?? '', store.get('userName') ?? '');
+
+  navigate('drawer-blank');
+  postXml(address, envelope, {
+    beforeSend: () => show('loading'),
+    success: (doc) => {
+      try {
+        readGetUserAnswer(doc, typed);
+      } catch {
+        // An answer that breaks the reading is a failed login, not a road left hanging.
+        cantlogin('GetUser answer unreadable', true);
+      }
+    },
+    failure: () => {
+      hide('loading');
+      cantlogin('GetUser failed', true);
+    },
+  });
+}
+
+/** The joined text of the named elements inside `within`; the empty text when there are none. */
+function textOf(within: Document | Element, name: string): string {
+  return joinedText(elementsByName(within, name));
+}
+
+/**
+ * Reads the `GetUser` answer: the right codes are stored and applied first, whatever follows; then
+ * the user records in document order until one passes the password test.
+ */
+export function readGetUserAnswer(doc: Document, typed: boolean): void {
+  const codes = elementsByName(doc, 'SecurityRights').map((right) => textOf(right, 'RightCode'));
+  store.set('userpermitted', JSON.stringify(codes));
+  restrictPermissions();
+
+  let suppressNoUserName = false;
+  let anyFailed = false;
+  for (const user of elementsByName(doc, 'Users')) {
+    store.set('CompanyID', textOf(user, 'CompanyID'));
+    store.set('AssociatedUserID', textOf(user, 'ID'));
+    for (const key of ['BusinessUnitID', 'ModifiedBy', 'ModifiedDate', 'IsDeleted']) {
+      store.set(key, textOf(user, key));
+    }
+    if (store.get('Password') === null) store.set('Password', '');
+
+    const returned = textOf(user, 'Password');
+    const passed = typed ? typedPasswordMatches(returned) : storedPasswordMatches(returned);
+    if (passed) {
+      store.set('Password', returned);
+      suppressNoUserName = true;
+    } else {
+      anyFailed = true;
+    }
+
+    // The user-name match is a plain, case-sensitive substring test; it only decides `FullName`.
+    const storedName = (store.get('userName') ?? '').trim();
+    if (textOf(user, 'UserName').includes(storedName)) {
+      store.set('FullName', textOf(user, 'FirstName') + ' ' + textOf(user, 'LastName'));
+    } else {
+      hide('loading');
+    }
+
+    // The road goes on with the first record that passed; later records are not read, so their
+    // fields never replace the passing user's.
+    if (passed) break;
+  }
+
+  if (suppressNoUserName) {
+    setDatabaserVersionID();
+    return;
+  }
+  // A record that failed only returns to the login view; the message comes once, from here.
+  if (anyFailed) cantlogin('password did not match', false);
+  cantlogin('no user record passed', true);
+}
+
+/**
+ * The automatic login's test: the returned enciphered password equals the stored one, or
+ * `doPasswordsMatch` finds them the same. An empty text, or one that deciphers to nothing, never matches.
+ */
+function storedPasswordMatches(returned: string): boolean {
+  if (returned !== '' && returned === store.get('Password')) return decryptSomethingNow(returned) !== '';
+  return doPasswordsMatch(returned);
+}
+
+/** A typed login passes only when the typed password equals the deciphered returned password. */
+function typedPasswordMatches(returned: string): boolean {
+  const deciphered = decryptSomethingNow(returned);
+  if (deciphered === '') return false;
+  return fieldValue('thisPassword').trim() === deciphered;
+}
+
+/**
+ * True when the deciphered server password is not empty and equals the typed password, or the
+ * deciphered stored password.
+ */
+export function doPasswordsMatch(serverPassword: string): boolean {
+  const typed = fieldValue('thisPassword').trim();
+  const deciphered = decryptSomethingNow(serverPassword);
+  if (deciphered === '') return false;
+  if (typed === deciphered) return true;
+  const stored = store.get('Password');
+  return stored !== null && decryptSomethingNow(stored) === deciphered;
+}
+
+/**
+ * A failed login: with `show`, the failure message (and, while an automatic login runs, the wipe of the
+ * stored login); in every case the login view. `reason` names the failure for the code's reader only.
+ */
+export function cantlogin(_reason: string, showMessage: boolean): void {
+  if (showMessage) {
+    notify(LOGIN_FAILED, 'Fendra', alertDismissed);
+    if (store.get('useCache') === 'true') wipeAfterFailedAutoLogin();
+  }
+  // Nothing runs any more: no bar or progress area stays up over the login view.
+  hideWorkingAnimation();
+  hide('loading');
+  navigate('login');
+}
+
+/** A member of a row object read as text; anything else (absent, an object) is the empty text. */
+function rowText(row: Record<string, unknown>, name: string): string {
+  const value = row[name];
+  return typeof value === 'string' ? value : '';
+}
+
+/** The contact query: finds the user's contact and hands over to the home list. */
+export function soapGetContactId(): void {
+  const sql = contactIdSql(store.get('AssociatedUserID'));
+  // A stored user id that is no whole number stops the query as a failed one: the road stays put.
+  if (sql === undefined) return;
+  const address = state.serverRequest ?? store.get('fullServer') ?? '';
+  postXml(address, reportEnvelope('indented', [{ sql }]), {
+    success: (doc) => readContactAnswer(doc),
+    failure: () => {},
+  });
+}
+
+/** Reads the contact answer: the one row's ids, then the home list, or the message for a user without a contact. */
+export function readContactAnswer(doc: Document): void {
+  store.set('AssociatedUserID', '');
+  store.set('ContactID', '');
+  store.set('ID', '');
+  const text = serializeXml(doc);
+  store.set('xml', text);
+
+  const table = readPath(convertAnswer(text), [
+    'Envelope',
+    'Body',
+    'GetReportDataSetsResponse',
+    'GetReportDataSetsResult',
+    'DataSet',
+    'diffgram',
+    'NewDataSet',
+    'Table',
+  ]);
+  // Exactly one row names the contact; several rows name no contact that could be trusted.
+  if (table !== undefined && table !== null && typeof table === 'object' && !Array.isArray(table)) {
+    const row = table as Record<string, unknown>;
+    const contactId = rowText(row, 'ContactID');
+    if (/^\d+$/.test(contactId)) {
+      store.set('AssociatedUserID', rowText(row, 'AssociatedUserID'));
+      store.set('ContactID', contactId);
+      store.set('ID', rowText(row, 'ID'));
+    }
+  }
+
+  if (store.get('ContactID') !== '') {
+    getHomeSchedule();
+    return;
+  }
+  hide('loading');
+  if (devicePlatform() === 'Generic') blockingAlert(NO_CONTACT);
+  else notify(NO_CONTACT, '');
+  navigate('login');
+}
+
+defineHandlers({ validateForm });
