@@ -32,7 +32,7 @@ describe('writeDataSet', () => {
         columns,
         rows: [
           [-1, '<b>Booth</b> & Co', true, '2016-01-21T09:05:07', new Uint8Array([0, 1, 2, 250])],
-          [26, '', false, new Date(Date.UTC(2015, 11, 7, 0, 0, 0, 500)), null],
+          [26, '', false, new Date(2015, 11, 7, 0, 0, 0, 500), null],
           [null, null, null, null, null],
         ],
       },
@@ -101,7 +101,7 @@ describe('values and names', () => {
     ['2016-01-21T09:05:07', '2016-01-21T09:05:07'],
     ['2016-01-21 09:05:07.123', '2016-01-21T09:05:07'],
     ['2016-01-21', '2016-01-21T00:00:00'],
-    [new Date(Date.UTC(2016, 0, 21, 23, 59, 59, 999)), '2016-01-21T23:59:59'],
+    [new Date(2016, 0, 21, 23, 59, 59, 999), '2016-01-21T23:59:59'],
   ])('writes the date-time %j as %j', (input, expected) => {
     expect(dateTimeText(input)).toBe(expected);
   });

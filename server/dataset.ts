@@ -28,10 +28,15 @@ const DIFFGRAM_OPEN =
 
 /** One DataSet element: `<DataSet>` + schema + diffgram. With no tables (an UPDATE) it is the empty DataSet. */
 export function writeDataSet(dataSetName: string, tables: readonly DataTable[]): string {
+  return `<DataSet>${writeDataSetContent(dataSetName, tables)}</DataSet>`;
+}
+
+/** A DataSet's content (schema, then diffgram), as a web method that returns one DataSet writes it in its result. */
+export function writeDataSetContent(dataSetName: string, tables: readonly DataTable[]): string {
   const setName = encodeName(dataSetName === '' ? 'NewDataSet' : dataSetName);
   const prepared = tables.map((t) => ({ ...t, name: encodeName(t.name), names: columnNames(t.columns) }));
   // String building, not a DOM: the large event's bundle is a few thousand rows, and this stays linear.
-  const parts: string[] = ['<DataSet>'];
+  const parts: string[] = [];
   parts.push(
     `<xs:schema id="${setName}" ${SCHEMA_NS}><xs:element name="${setName}" msdata:IsDataSet="true" msdata:UseCurrentLocale="true"><xs:complexType>`,
   );
@@ -53,7 +58,7 @@ export function writeDataSet(dataSetName: string, tables: readonly DataTable[]):
 
   // .NET writes nothing inside the diffgram when no table has rows.
   if (prepared.every((t) => t.rows.length === 0)) {
-    parts.push(DIFFGRAM_OPEN, ' /></DataSet>');
+    parts.push(DIFFGRAM_OPEN, ' />');
     return parts.join('');
   }
   parts.push(DIFFGRAM_OPEN, `><${setName} xmlns="">`);
@@ -73,7 +78,7 @@ export function writeDataSet(dataSetName: string, tables: readonly DataTable[]):
       parts.push(`</${t.name}>`);
     });
   }
-  parts.push(`</${setName}></diffgr:diffgram></DataSet>`);
+  parts.push(`</${setName}></diffgr:diffgram>`);
   return parts.join('');
 }
 
@@ -97,15 +102,15 @@ export function valueText(type: SqlType, value: unknown): string {
 
 /**
  * "yyyy-MM-ddTHH:mm:ss" with no fraction and no zone (the column's DateTimeMode is Unspecified).
- * A Date carries the server's wall-clock time in its UTC fields; a text is the stored "yyyy-MM-ddTHH:mm:ss[.fff]".
+ * A Date carries the server's wall-clock time in its local fields (a naive datetime); a text is the stored "yyyy-MM-ddTHH:mm:ss[.fff]".
  */
 export function dateTimeText(value: unknown): string {
   if (value instanceof Date) {
     if (Number.isNaN(value.getTime())) return '';
     const p = (n: number, w = 2) => String(n).padStart(w, '0');
     return (
-      `${p(value.getUTCFullYear(), 4)}-${p(value.getUTCMonth() + 1)}-${p(value.getUTCDate())}` +
-      `T${p(value.getUTCHours())}:${p(value.getUTCMinutes())}:${p(value.getUTCSeconds())}`
+      `${p(value.getFullYear(), 4)}-${p(value.getMonth() + 1)}-${p(value.getDate())}` +
+      `T${p(value.getHours())}:${p(value.getMinutes())}:${p(value.getSeconds())}`
     );
   }
   const text = String(value);

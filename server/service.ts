@@ -1,0 +1,85 @@
+/** Starts the stand-in: opens the client databases and serves the service and the built app over HTTP. */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { settingsFromEnv, type BuildSettings } from '../src/config-defaults';
+import { createServiceCipher } from './cipher';
+import { openDemoClients } from './db';
+import { createRequestHandler, hostName } from './http';
+import type { ClientDatabase } from './soap';
+
+export interface StandInOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  reseed?: boolean;
+  distDir?: string;
+  quiet?: boolean;
+  /** The day a new seed's dates count from (today unless given). */
+  seedDay?: Date;
+  /** Build settings; from the environment (demo values otherwise) unless given. */
+  settings?: BuildSettings;
+}
+
+export interface StandIn {
+  port: number;
+  /** The page's address, e.g. http://localhost:8480/. */
+  url: string;
+  /** The service host names by server number, without port. */
+  serviceHosts: Record<'4' | '5', string>;
+  /** The service address of a server and client on the port in use. */
+  serviceAddress(server: '4' | '5', clientCode: string): string;
+  close(): Promise<void>;
+}
+
+/** The host name of a server number: prefix + number + domain (the domain's port left out). */
+export function serviceHostName(settings: BuildSettings, server: string): string {
+  return hostName(settings.serviceHostPrefix + server + settings.serviceDomain);
+}
+
+export async function startStandIn(options: StandInOptions): Promise<StandIn> {
+  const settings = options.settings ?? settingsFromEnv(process.env);
+  const cipher = createServiceCipher(settings);
+  const opened = openDemoClients({
+    dataDir: options.dataDir,
+    reseed: options.reseed,
+    seedDay: options.seedDay,
+    cipher,
+  });
+  const servers = new Map<string, Map<string, ClientDatabase>>();
+  for (const { client, database } of opened) {
+    const host = serviceHostName(settings, client.server);
+    if (!servers.has(host)) servers.set(host, new Map());
+    servers.get(host)!.set(client.code.toUpperCase(), database);
+  }
+  const handler = createRequestHandler({
+    soap: { namespaceUri: settings.namespaceUri, tokenPlaintext: settings.tokenPlaintext, cipher },
+    servers,
+    distDir: options.distDir ?? resolve(import.meta.dirname, '..', 'dist'),
+    log: options.quiet ? undefined : (line) => console.log(line),
+  });
+  const server = createServer({ keepAliveTimeout: 5000 }, handler);
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 8480, options.host ?? '127.0.0.1', () => ok());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const closeDatabases = () => {
+    for (const { database } of opened) if (database.db.open) database.db.close();
+  };
+  return {
+    port,
+    url: `http://localhost:${port}/`,
+    serviceHosts: { '4': serviceHostName(settings, '4'), '5': serviceHostName(settings, '5') },
+    serviceAddress: (srv, code) =>
+      `http://${serviceHostName(settings, srv)}:${port}/FendraWs_${encodeURIComponent(code)}/FendraNetWs.asmx`,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.close(() => {
+          closeDatabases();
+          ok();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}
