@@ -1,8 +1,19 @@
-/** The stand-in's Transact-SQL engine: one SELECT or UPDATE, translated to SQLite and run. */
-import type { Database } from 'better-sqlite3';
+/**
+ * The stand-in's Transact-SQL engine: one SELECT or UPDATE, translated to SQLite and run.
+ *
+ * Interface notes for callers: `createEngine` takes an optional third argument, `{ now }`, the
+ * clock behind GetDate() (default: the machine's local time); the rest is as first agreed.
+ */
+import type { Database, Statement } from 'better-sqlite3';
 import type { SchemaForm, SqlType } from '../schema.ts';
+import { TsqlError } from './error.ts';
+import { datetimeValue, registerFunctions } from './functions.ts';
+import { parseStatement } from './parse.ts';
+import { translate, type PlanColumn } from './translate.ts';
+import { resultType } from './types.ts';
 
 export type { SqlType } from '../schema.ts';
+export { TsqlError } from './error.ts';
 
 export interface ResultColumn {
   name: string;
@@ -13,15 +24,109 @@ export interface ResultColumn {
 export type QueryResult =
   { kind: 'select'; columns: ResultColumn[]; rows: unknown[][] } | { kind: 'update'; changes: number };
 
-/** A statement the engine cannot parse or run; the message names what and where. */
-export class TsqlError extends Error {
-  override name = 'TsqlError';
+export interface EngineOptions {
+  /** The server's clock for GetDate(); its local wall-clock time is used. */
+  now?: () => Date;
 }
 
-export function createEngine(_db: Database, _form: SchemaForm): { run(sql: string): QueryResult } {
+export interface Engine {
+  run(sql: string): QueryResult;
+}
+
+type Prepared =
+  { kind: 'select'; stmt: Statement; columns: ResultColumn[] } | { kind: 'update'; stmt: Statement };
+
+/** Distinct SQL texts kept prepared; the app sends a few dozen, so this bound is never reached by it. */
+const CACHE_SIZE = 256;
+
+/**
+ * Result column names as a DataSet gets them from SQL Server: an unnamed column becomes
+ * "Column1", "Column2", ...; a repeated name gets a number ("a", "a1", "a2"), letter case ignored.
+ */
+function resultColumns(cols: PlanColumn[]): ResultColumn[] {
+  const used = new Set<string>();
+  let unnamed = 0;
+  return cols.map((c) => {
+    let name = c.name || `Column${++unnamed}`;
+    if (used.has(name.toLowerCase())) {
+      let k = 1;
+      while (used.has(`${name}${k}`.toLowerCase())) k++;
+      name = `${name}${k}`;
+    }
+    used.add(name.toLowerCase());
+    return { name, type: resultType(c.type, name) };
+  });
+}
+
+function value(v: unknown, type: SqlType): unknown {
+  if (v === null || v === undefined) return null;
+  switch (type) {
+    case 'int':
+      return Number(v);
+    case 'bit':
+      return Number(v) !== 0;
+    case 'datetime':
+      return datetimeValue(String(v));
+    case 'nvarchar':
+      return typeof v === 'string' ? v : String(v);
+    case 'varbinary':
+      if (v instanceof Uint8Array) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+      return new TextEncoder().encode(String(v));
+  }
+}
+
+/** SQLite's own errors in the words SQL Server uses where one applies. */
+function runError(e: unknown): TsqlError {
+  if (e instanceof TsqlError) return e;
+  const message = e instanceof Error ? e.message : String(e);
+  const notNull = /^NOT NULL constraint failed: (\w+)\.(\w+)/.exec(message);
+  if (notNull) {
+    return new TsqlError(
+      `Cannot insert the value NULL into column '${notNull[2]}', table '${notNull[1]}'; column does not allow nulls. UPDATE fails.`,
+    );
+  }
+  return new TsqlError(`The statement failed: ${message}`);
+}
+
+export function createEngine(db: Database, form: SchemaForm, options: EngineOptions = {}): Engine {
+  registerFunctions(db, options.now ?? (() => new Date()));
+  const cache = new Map<string, Prepared>();
+
+  function prepare(sql: string): Prepared {
+    const hit = cache.get(sql);
+    if (hit) {
+      // Most recently used last, so the oldest entry is the first to go.
+      cache.delete(sql);
+      cache.set(sql, hit);
+      return hit;
+    }
+    const t = translate(parseStatement(sql), form);
+    let prepared: Prepared;
+    try {
+      prepared =
+        t.kind === 'select'
+          ? { kind: 'select', stmt: db.prepare(t.sql).raw(true), columns: resultColumns(t.columns) }
+          : { kind: 'update', stmt: db.prepare(t.sql) };
+    } catch (e) {
+      throw runError(e);
+    }
+    cache.set(sql, prepared);
+    if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+    return prepared;
+  }
+
   return {
-    run(): QueryResult {
-      throw new TsqlError('The Transact-SQL engine is not built yet.');
+    run(sql: string): QueryResult {
+      if (typeof sql !== 'string') throw new TsqlError('The query text must be a string.');
+      const p = prepare(sql);
+      try {
+        if (p.kind === 'update') return { kind: 'update', changes: p.stmt.run().changes };
+        const raw = p.stmt.all() as unknown[][];
+        const rows = raw.map((r) => r.map((v, i) => value(v, p.columns[i]!.type)));
+        return { kind: 'select', columns: p.columns, rows };
+      } catch (e) {
+        throw runError(e);
+      }
     },
   };
 }

@@ -1,0 +1,619 @@
+/**
+ * Functions: the Transact-SQL built-ins that SQLite lacks, registered on each database, and the
+ * `dbo` scalar functions of the company database, written as SQL over the same database.
+ *
+ * Datetimes are 'yyyy-MM-ddTHH:mm:ss' texts (naive local time), times 'HH:mm:ss' texts.
+ */
+import type { Database } from 'better-sqlite3';
+import type { SchemaForm } from '../schema.ts';
+import { TsqlError } from './error.ts';
+import type { ExprType } from './types.ts';
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+interface Parts {
+  y: number;
+  mo: number;
+  d: number;
+  h: number;
+  mi: number;
+  s: number;
+  ms: number;
+}
+
+const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
+const blank = (n: number): string => String(n).padStart(2, ' ');
+
+function daysInMonth(y: number, mo: number): number {
+  return new Date(Date.UTC(y, mo, 0)).getUTCDate();
+}
+
+function valid(p: Parts): boolean {
+  return (
+    p.y >= 1753 &&
+    p.y <= 9999 &&
+    p.mo >= 1 &&
+    p.mo <= 12 &&
+    p.d >= 1 &&
+    p.d <= daysInMonth(p.y, p.mo) &&
+    p.h <= 23 &&
+    p.mi <= 59 &&
+    p.s <= 59
+  );
+}
+
+/** Canonical stored text of a datetime. */
+function canonical(p: Parts): string {
+  return `${pad(p.y, 4)}-${pad(p.mo)}-${pad(p.d)}T${pad(p.h)}:${pad(p.mi)}:${pad(p.s)}`;
+}
+
+const DATE_FORMS: [RegExp, (m: RegExpExecArray) => [number, number, number]][] = [
+  [/^(\d{4})-(\d{1,2})-(\d{1,2})/, (m) => [+m[1]!, +m[2]!, +m[3]!]],
+  [/^(\d{4})(\d{2})(\d{2})/, (m) => [+m[1]!, +m[2]!, +m[3]!]],
+  // us_english reads slashed dates month first (SET DATEFORMAT mdy).
+  [/^(\d{1,2})\/(\d{1,2})\/(\d{4})/, (m) => [+m[3]!, +m[1]!, +m[2]!]],
+];
+
+const TIME_FORM = /^(\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,7}))?)?\s*(AM|PM)?$/i;
+
+function parseTime(text: string): Omit<Parts, 'y' | 'mo' | 'd'> | null {
+  const m = TIME_FORM.exec(text.trim());
+  if (!m) return null;
+  let h = +m[1]!;
+  const ampm = m[5]?.toUpperCase();
+  if (ampm) {
+    if (h < 1 || h > 12) return null;
+    h = (h % 12) + (ampm === 'PM' ? 12 : 0);
+  }
+  return { h, mi: +m[2]!, s: m[3] ? +m[3] : 0, ms: m[4] ? Math.floor(+`0.${m[4]}` * 1000) : 0 };
+}
+
+/** Reads a datetime text in the forms SQL Server accepts under us_english; null when it is none. */
+export function parseDatetime(text: string): Parts | null {
+  const t = text.trim();
+  for (const [re, get] of DATE_FORMS) {
+    const m = re.exec(t);
+    if (!m) continue;
+    const [y, mo, d] = get(m);
+    const rest = t
+      .slice(m[0].length)
+      .replace(/^[T ]\s*/, '')
+      .trim();
+    const time = rest ? parseTime(rest) : { h: 0, mi: 0, s: 0, ms: 0 };
+    if (!time) return null;
+    const p = { y, mo, d, ...time };
+    return valid(p) ? p : null;
+  }
+  const onlyTime = parseTime(t);
+  return onlyTime ? { y: 1900, mo: 1, d: 1, ...onlyTime } : null;
+}
+
+function partsOf(value: string): Parts {
+  const p = parseDatetime(value);
+  if (!p) throw new TsqlError('Conversion failed when converting date and/or time from character string.');
+  return p;
+}
+
+const DAY_MS = 86_400_000;
+const BASE_1900 = Date.UTC(1900, 0, 1);
+
+/** Day number since 1900-01-01, the count behind SQL Server's datetime. */
+function dayNumber(p: Parts): number {
+  return Math.round((Date.UTC(p.y, p.mo - 1, p.d) - BASE_1900) / DAY_MS);
+}
+
+function fromDayNumber(n: number): Parts {
+  const d = new Date(BASE_1900 + n * DAY_MS);
+  return { y: d.getUTCFullYear(), mo: d.getUTCMonth() + 1, d: d.getUTCDate(), h: 0, mi: 0, s: 0, ms: 0 };
+}
+
+/** CONVERT(datetime, x): a text in a datetime form, or an int as days since 1900-01-01. */
+export function toDatetime(x: unknown): string | null {
+  if (x === null || x === undefined) return null;
+  if (typeof x === 'number' || typeof x === 'bigint') {
+    const p = fromDayNumber(Number(x));
+    if (!valid(p))
+      throw new TsqlError('Arithmetic overflow error converting expression to data type datetime.');
+    return canonical(p);
+  }
+  return canonical(partsOf(String(x)));
+}
+
+/** CONVERT(date, x): the datetime at midnight. */
+export function toDate(x: unknown): string | null {
+  const dt = toDatetime(x);
+  return dt === null ? null : `${dt.slice(0, 10)}T00:00:00`;
+}
+
+/** CAST(x AS time): the time of day of a datetime or of a time text. */
+export function toTime(x: unknown): string | null {
+  if (x === null || x === undefined) return null;
+  const p = partsOf(String(x));
+  return `${pad(p.h)}:${pad(p.mi)}:${pad(p.s)}`;
+}
+
+/** CONVERT(int, datetime): the day number, rounded: at noon or later it counts as the next day. */
+export function datetimeToInt(x: unknown): number | null {
+  if (x === null || x === undefined) return null;
+  const p = partsOf(String(x));
+  const half = p.h * 3600 + p.mi * 60 + p.s >= 12 * 3600;
+  return dayNumber(p) + (half ? 1 : 0);
+}
+
+/** CONVERT(int, text): an optionally signed run of digits between blanks; anything else fails. */
+export function textToInt(x: unknown): number | null {
+  if (x === null || x === undefined) return null;
+  if (typeof x === 'number') return Math.trunc(x);
+  const t = String(x);
+  if (!/^\s*[+-]?\d+\s*$/.test(t)) {
+    throw new TsqlError(`Conversion failed when converting the nvarchar value '${t}' to data type int.`);
+  }
+  const v = Number(t.trim());
+  if (v > 2147483647 || v < -2147483648) {
+    throw new TsqlError(`The conversion of the nvarchar value '${t}' overflowed an int column.`);
+  }
+  return v;
+}
+
+function hour12(h: number): number {
+  return h % 12 === 0 ? 12 : h % 12;
+}
+
+/** CONVERT(text, datetime, style): the date and time styles of SQL Server. */
+export function datetimeText(x: unknown, style: unknown): string | null {
+  if (x === null || x === undefined || style === null) return null;
+  const p = partsOf(String(x));
+  const mon = MONTHS[p.mo - 1]!.slice(0, 3);
+  const yy = pad(p.y % 100);
+  const yyyy = pad(p.y, 4);
+  const mm = pad(p.mo);
+  const dd = pad(p.d);
+  const hms = `${pad(p.h)}:${pad(p.mi)}:${pad(p.s)}`;
+  const ampm = p.h < 12 ? 'AM' : 'PM';
+  const s = style === undefined ? 0 : Number(style);
+  switch (s) {
+    case 1:
+      return `${mm}/${dd}/${yy}`;
+    case 101:
+      return `${mm}/${dd}/${yyyy}`;
+    case 2:
+      return `${yy}.${mm}.${dd}`;
+    case 102:
+      return `${yyyy}.${mm}.${dd}`;
+    case 3:
+      return `${dd}/${mm}/${yy}`;
+    case 103:
+      return `${dd}/${mm}/${yyyy}`;
+    case 4:
+      return `${dd}.${mm}.${yy}`;
+    case 104:
+      return `${dd}.${mm}.${yyyy}`;
+    case 5:
+      return `${dd}-${mm}-${yy}`;
+    case 105:
+      return `${dd}-${mm}-${yyyy}`;
+    case 6:
+      return `${dd} ${mon} ${yy}`;
+    case 106:
+      return `${dd} ${mon} ${yyyy}`;
+    case 7:
+      return `${mon} ${dd}, ${yy}`;
+    case 107:
+      return `${mon} ${dd}, ${yyyy}`;
+    case 8:
+    case 24:
+    case 108:
+      return hms;
+    case 10:
+      return `${mm}-${dd}-${yy}`;
+    case 110:
+      return `${mm}-${dd}-${yyyy}`;
+    case 11:
+      return `${yy}/${mm}/${dd}`;
+    case 111:
+      return `${yyyy}/${mm}/${dd}`;
+    case 12:
+      return `${yy}${mm}${dd}`;
+    case 112:
+      return `${yyyy}${mm}${dd}`;
+    case 20:
+    case 120:
+      return `${yyyy}-${mm}-${dd} ${hms}`;
+    case 21:
+    case 25:
+    case 121:
+      return `${yyyy}-${mm}-${dd} ${hms}.${pad(p.ms, 3)}`;
+    case 22:
+      return `${mm}/${dd}/${yy} ${blank(hour12(p.h))}:${pad(p.mi)}:${pad(p.s)} ${ampm}`;
+    case 23:
+      return `${yyyy}-${mm}-${dd}`;
+    case 126:
+      return `${yyyy}-${mm}-${dd}T${hms}`;
+    default:
+      // Style 0 and 100, and every style not listed, which SQL Server treats as 0:
+      // day and hour blank-padded to two characters.
+      return `${mon} ${blank(p.d)} ${yyyy} ${blank(hour12(p.h))}:${pad(p.mi)}${ampm}`;
+  }
+}
+
+/** CONVERT(text, time, style). Style 0/100 drops the hour's leading zero ("9:05AM"). */
+export function timeText(x: unknown, style: unknown): string | null {
+  if (x === null || x === undefined || style === null) return null;
+  const p = partsOf(String(x));
+  const hms = `${pad(p.h)}:${pad(p.mi)}:${pad(p.s)}`;
+  const s = style === undefined ? 121 : Number(style);
+  switch (s) {
+    case 0:
+    case 100:
+      return `${hour12(p.h)}:${pad(p.mi)}${p.h < 12 ? 'AM' : 'PM'}`;
+    case 8:
+    case 24:
+    case 108:
+    case 20:
+    case 120:
+    case 126:
+      return hms;
+    case 21:
+    case 25:
+    case 121:
+      return `${hms}.0000000`;
+    case 22:
+      return `${blank(hour12(p.h))}:${pad(p.mi)}:${pad(p.s)} ${p.h < 12 ? 'AM' : 'PM'}`;
+    default:
+      throw new TsqlError(`Style ${s} is not valid for converting a time value to text.`);
+  }
+}
+
+/** A text converted to char(n) (fixed: blank-padded) or varchar(n) (cut); n null is max. */
+export function fitText(x: unknown, n: unknown, fixed: unknown): string | null {
+  if (x === null || x === undefined) return null;
+  let t = typeof x === 'string' ? x : String(x);
+  if (typeof n === 'number') {
+    t = t.slice(0, n);
+    if (fixed) t = t.padEnd(n, ' ');
+  }
+  return t;
+}
+
+const PART_ALIASES: Record<string, string> = {
+  year: 'year',
+  yy: 'year',
+  yyyy: 'year',
+  quarter: 'quarter',
+  qq: 'quarter',
+  q: 'quarter',
+  month: 'month',
+  mm: 'month',
+  m: 'month',
+  dayofyear: 'dayofyear',
+  dy: 'dayofyear',
+  y: 'dayofyear',
+  day: 'day',
+  dd: 'day',
+  d: 'day',
+  week: 'week',
+  wk: 'week',
+  ww: 'week',
+  weekday: 'weekday',
+  dw: 'weekday',
+  w: 'weekday',
+  hour: 'hour',
+  hh: 'hour',
+  minute: 'minute',
+  mi: 'minute',
+  n: 'minute',
+  second: 'second',
+  ss: 'second',
+  s: 'second',
+};
+
+/** The canonical name of a datepart, or null when it is none. */
+export function datepart(name: string): string | null {
+  return PART_ALIASES[name.toLowerCase()] ?? null;
+}
+
+function dayOfYear(p: Parts): number {
+  return dayNumber(p) - dayNumber({ ...p, mo: 1, d: 1 }) + 1;
+}
+
+/** Sunday-based week index; 1900-01-01 was a Monday. */
+function weekIndex(p: Parts): number {
+  return Math.floor((dayNumber(p) + 1) / 7);
+}
+
+/** DATEPART as a number. */
+function datepartValue(part: string, p: Parts): number {
+  switch (part) {
+    case 'year':
+      return p.y;
+    case 'quarter':
+      return Math.floor((p.mo - 1) / 3) + 1;
+    case 'month':
+      return p.mo;
+    case 'dayofyear':
+      return dayOfYear(p);
+    case 'day':
+      return p.d;
+    case 'week':
+      return weekIndex(p) - weekIndex({ ...p, mo: 1, d: 1 }) + 1;
+    case 'weekday':
+      return new Date(Date.UTC(p.y, p.mo - 1, p.d)).getUTCDay() + 1; // DATEFIRST 7 (us_english)
+    case 'hour':
+      return p.h;
+    case 'minute':
+      return p.mi;
+    default:
+      return p.s;
+  }
+}
+
+/** DATENAME(part, x): month and weekday by name (us_english), the other parts as numbers. */
+export function datename(part: unknown, x: unknown): string | null {
+  if (x === null || x === undefined) return null;
+  const p = partsOf(String(x));
+  const name = String(part);
+  if (name === 'month') return MONTHS[p.mo - 1]!;
+  if (name === 'weekday') return WEEKDAYS[new Date(Date.UTC(p.y, p.mo - 1, p.d)).getUTCDay()]!;
+  return String(datepartValue(name, p));
+}
+
+export function datepartNumber(part: unknown, x: unknown): number | null {
+  if (x === null || x === undefined) return null;
+  return datepartValue(String(part), partsOf(String(x)));
+}
+
+/** DATEDIFF(part, start, end): the number of part boundaries crossed from start to end. */
+export function datediff(part: unknown, a: unknown, b: unknown): number | null {
+  if (a === null || a === undefined || b === null || b === undefined) return null;
+  const p = partsOf(String(a));
+  const q = partsOf(String(b));
+  const days = dayNumber(q) - dayNumber(p);
+  switch (String(part)) {
+    case 'year':
+      return q.y - p.y;
+    case 'quarter':
+      return q.y * 4 + Math.floor((q.mo - 1) / 3) - (p.y * 4 + Math.floor((p.mo - 1) / 3));
+    case 'month':
+      return q.y * 12 + q.mo - (p.y * 12 + p.mo);
+    case 'week':
+      return weekIndex(q) - weekIndex(p);
+    case 'hour':
+      return days * 24 + q.h - p.h;
+    case 'minute':
+      return (days * 24 + q.h - p.h) * 60 + q.mi - p.mi;
+    case 'second':
+      return ((days * 24 + q.h - p.h) * 60 + q.mi - p.mi) * 60 + q.s - p.s;
+    default:
+      return days; // day, dayofyear, weekday
+  }
+}
+
+/** DATEADD(part, n, x). */
+export function dateadd(part: unknown, n: unknown, x: unknown): string | null {
+  if (x === null || x === undefined || n === null || n === undefined) return null;
+  const p = partsOf(String(x));
+  const k = Math.trunc(Number(n));
+  const partName = String(part);
+  if (partName === 'year' || partName === 'quarter' || partName === 'month') {
+    const months = k * (partName === 'year' ? 12 : partName === 'quarter' ? 3 : 1);
+    const total = p.y * 12 + (p.mo - 1) + months;
+    const y = Math.floor(total / 12);
+    const mo = (total % 12) + 1;
+    const r = { ...p, y, mo, d: Math.min(p.d, daysInMonth(y, mo)) };
+    if (!valid(r)) throw new TsqlError("Adding a value to a 'datetime' column caused an overflow.");
+    return canonical(r);
+  }
+  const unit: Record<string, number> = { week: 7 * DAY_MS, hour: 3_600_000, minute: 60_000, second: 1000 };
+  const step = unit[partName] ?? DAY_MS;
+  const t = new Date(Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi, p.s) + k * step);
+  const r = {
+    y: t.getUTCFullYear(),
+    mo: t.getUTCMonth() + 1,
+    d: t.getUTCDate(),
+    h: t.getUTCHours(),
+    mi: t.getUTCMinutes(),
+    s: t.getUTCSeconds(),
+    ms: 0,
+  };
+  if (!valid(r)) throw new TsqlError("Adding a value to a 'datetime' column caused an overflow.");
+  return canonical(r);
+}
+
+/** Local time of a JavaScript date as the stored datetime text. */
+export function localDatetime(d: Date): string {
+  return canonical({
+    y: d.getFullYear(),
+    mo: d.getMonth() + 1,
+    d: d.getDate(),
+    h: d.getHours(),
+    mi: d.getMinutes(),
+    s: d.getSeconds(),
+    ms: 0,
+  });
+}
+
+/** A stored datetime text as a JavaScript date of the same local wall-clock time. */
+export function datetimeValue(text: string): Date {
+  const p = partsOf(text);
+  return new Date(p.y, p.mo - 1, p.d, p.h, p.mi, p.s);
+}
+
+/** STUFF(s, start, length, replace): NULL when start is outside the text or length negative. */
+export function stuff(s: unknown, start: unknown, length: unknown, replace: unknown): string | null {
+  if (s === null || s === undefined || start === null || length === null) return null;
+  const text = String(s);
+  const st = Number(start);
+  const len = Number(length);
+  if (st < 1 || st > text.length || len < 0) return null;
+  return (
+    text.slice(0, st - 1) +
+    (replace === null || replace === undefined ? '' : String(replace)) +
+    text.slice(st - 1 + len)
+  );
+}
+
+/** SUBSTRING(s, start, length), 1-based; a start before 1 still counts towards the length. */
+export function substring(s: unknown, start: unknown, length: unknown): string | null {
+  if (s === null || s === undefined || start === null || length === null) return null;
+  const st = Number(start);
+  const len = Number(length);
+  if (len < 0) throw new TsqlError('Invalid length parameter passed to the substring function.');
+  const text = String(s);
+  const from = Math.max(st, 1);
+  const to = st + len; // exclusive, 1-based
+  if (to <= from) return '';
+  return text.slice(from - 1, to - 1);
+}
+
+export function left(s: unknown, n: unknown): string | null {
+  if (s === null || s === undefined || n === null) return null;
+  if (Number(n) < 0) throw new TsqlError('Invalid length parameter passed to the left function.');
+  return String(s).slice(0, Number(n));
+}
+
+export function right(s: unknown, n: unknown): string | null {
+  if (s === null || s === undefined || n === null) return null;
+  if (Number(n) < 0) throw new TsqlError('Invalid length parameter passed to the right function.');
+  const t = String(s);
+  return Number(n) === 0 ? '' : t.slice(-Number(n));
+}
+
+/** Text as FOR XML writes it: &, < and > as entities, a carriage return as a character reference. */
+export function xmlText(s: unknown): string | null {
+  if (s === null || s === undefined) return null;
+  return String(s)
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('\r', '&#x0D;');
+}
+
+/** Registers the built-ins on a database; `now` gives the server's local time for GetDate(). */
+export function registerFunctions(db: Database, now: () => Date): void {
+  const det = { deterministic: true };
+  db.function('tsql_datetime', det, toDatetime);
+  db.function('tsql_date', det, toDate);
+  db.function('tsql_time', det, toTime);
+  db.function('tsql_dt_int', det, datetimeToInt);
+  db.function('tsql_int', det, textToInt);
+  db.function('tsql_dt_text', det, datetimeText);
+  db.function('tsql_time_text', det, timeText);
+  db.function('tsql_fit', det, (x: unknown, n: unknown, f: unknown) => fitText(x, n, f));
+  db.function('tsql_datename', det, datename);
+  db.function('tsql_datepart', det, datepartNumber);
+  db.function('tsql_datediff', det, datediff);
+  db.function('tsql_dateadd', det, dateadd);
+  db.function('tsql_stuff', det, stuff);
+  db.function('tsql_substring', det, substring);
+  db.function('tsql_left', det, left);
+  db.function('tsql_right', det, right);
+  db.function('tsql_xml_text', det, xmlText);
+  db.function('tsql_getdate', { deterministic: false }, () => localDatetime(now()));
+}
+
+/** A `dbo` scalar function: its parameter types, result type and its body as SQLite text. */
+export interface DboFunction {
+  name: string;
+  params: ExprType[];
+  returns: ExprType;
+  /** The body over the translated arguments; `alias` gives names that no other part uses. */
+  body(args: string[], alias: (base: string) => string): string;
+}
+
+/** A person's display name: the transient name, else first and last name, else the first name. */
+const personName = (p: string, c: string): string =>
+  `coalesce(${p}."TransientName", ${c}."FirstName" || ' ' || ${c}."LastName", ${c}."FirstName")`;
+
+/** Names joined by ", " in name order; NULL when there is none. */
+const joinNames = (inner: string, alias: (b: string) => string): string => {
+  const d = alias('names');
+  return `(SELECT string_agg(${d}."n", ', ' ORDER BY ${d}."n" COLLATE NOCASE) FROM (${inner}) AS ${d} WHERE ${d}."n" IS NOT NULL)`;
+};
+
+const DBO: DboFunction[] = [
+  {
+    // The event's booth spaces, joined by ", " in the order they were entered.
+    name: 'GetEventBoothSpaces',
+    params: ['int'],
+    returns: 'nvarchar',
+    body: ([id], alias) => {
+      const b = alias('booth');
+      return `(SELECT string_agg(${b}."BoothSpace", ', ' ORDER BY ${b}."ID") FROM "EventBoothSpaces" AS ${b} WHERE ${b}."EventID" = (${id}) AND ${b}."IsDeleted" = 0)`;
+    },
+  },
+  {
+    // The personnel assigned to a schedule item.
+    name: 'GetScheduleOwners',
+    params: ['int'],
+    returns: 'nvarchar',
+    body: ([id], alias) => {
+      const sp = alias('sp');
+      const p = alias('p');
+      const c = alias('c');
+      return joinNames(
+        `SELECT DISTINCT ${personName(p, c)} AS "n" FROM "Schedules_Personnel" AS ${sp} JOIN "Personnel" AS ${p} ON ${p}."ID" = ${sp}."PersonnelID" LEFT JOIN "Contacts" AS ${c} ON ${c}."ID" = ${p}."ContactID" WHERE ${sp}."ScheduleID" = (${id}) AND ${p}."IsDeleted" = 0`,
+        alias,
+      );
+    },
+  },
+  {
+    // The personnel of every schedule item of the event with the same slot and activity
+    // (a NULL activity name counts as '').
+    name: 'GetEventPersonnelByActivityName',
+    params: ['int', 'datetime', 'datetime', 'int', 'datetime', 'nvarchar'],
+    returns: 'nvarchar',
+    body: ([event, start, end, type, date, activity], alias) => {
+      const s = alias('s');
+      const p = alias('p');
+      const c = alias('c');
+      return joinNames(
+        `SELECT DISTINCT ${personName(p, c)} AS "n" FROM "Schedules" AS ${s} JOIN "Personnel" AS ${p} ON ${p}."ID" = ${s}."PersonnelID" LEFT JOIN "Contacts" AS ${c} ON ${c}."ID" = ${p}."ContactID"` +
+          ` WHERE ${s}."IsDeleted" = 0 AND ${p}."IsDeleted" = 0 AND ${s}."EventID" = (${event}) AND ${s}."StartTime" = (${start}) AND ${s}."EndTime" = (${end})` +
+          ` AND ${s}."AssignmentTypeID" = (${type}) AND ${s}."AssignmentDate" = (${date})` +
+          ` AND rtrim(coalesce(${s}."ActivityName", ''), ' ') = rtrim(coalesce((${activity}), ''), ' ') COLLATE NOCASE`,
+        alias,
+      );
+    },
+  },
+  {
+    // The contacts who own an event task entry.
+    name: 'GetTaskOwners',
+    params: ['int'],
+    returns: 'nvarchar',
+    body: ([id], alias) => {
+      const x = alias('owner');
+      const c = alias('c');
+      return joinNames(
+        `SELECT DISTINCT coalesce(${c}."FirstName" || ' ' || ${c}."LastName", ${c}."FirstName") AS "n" FROM "Events_Tasks_Contacts" AS ${x} JOIN "Contacts" AS ${c} ON ${c}."ID" = ${x}."ContactID" WHERE ${x}."TaskID" = (${id}) AND ${c}."IsDeleted" = 0`,
+        alias,
+      );
+    },
+  },
+];
+
+/** Which `dbo` functions each server form has. */
+const DBO_BY_FORM: Record<SchemaForm, string[]> = {
+  new: ['GetEventBoothSpaces', 'GetScheduleOwners', 'GetTaskOwners'],
+  old: ['GetEventPersonnelByActivityName'],
+};
+
+/** The `dbo` function of that name in the form, letter case ignored; undefined when there is none. */
+export function findDboFunction(form: SchemaForm, name: string): DboFunction | undefined {
+  const lower = name.toLowerCase();
+  const fn = DBO.find((f) => f.name.toLowerCase() === lower);
+  return fn && DBO_BY_FORM[form].includes(fn.name) ? fn : undefined;
+}

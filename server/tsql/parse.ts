@@ -1,0 +1,174 @@
+/** Parsing: Transact-SQL text to one SELECT or UPDATE tree (node-sql-parser, Transact-SQL mode). */
+import sqlParser from 'node-sql-parser';
+import { TsqlError } from './error.ts';
+
+const { Parser } = sqlParser;
+
+/** A node of node-sql-parser's tree; the translator checks every shape it reads. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Node = any;
+
+export interface Parsed {
+  kind: 'select' | 'update';
+  ast: Node;
+}
+
+/** Marks a placeholder literal; no identifier or keyword can hold this character. */
+const MARK = '\u0001';
+const PLACEHOLDER = /^\u0001(\d+)\u0001$/;
+
+const parser = new Parser();
+
+/**
+ * Replaces every string literal by a numbered placeholder before the parser sees the text.
+ * Transact-SQL strings know only one escape, the doubled quote; the parser also reads
+ * backslash escapes, which would let a text such as `\'` end a literal early. Comments are
+ * blanked so that a quote inside one starts no literal.
+ */
+export function maskLiterals(sql: string): { text: string; literals: string[] } {
+  const literals: string[] = [];
+  let out = '';
+  let i = 0;
+  while (i < sql.length) {
+    const ch = sql[i]!;
+    const next = sql[i + 1];
+    if (ch === "'") {
+      let value = '';
+      let j = i + 1;
+      for (;;) {
+        if (j >= sql.length) {
+          throw new TsqlError(`Unclosed quotation mark after the character string '${value}'.`);
+        }
+        if (sql[j] === "'") {
+          if (sql[j + 1] === "'") {
+            value += "'";
+            j += 2;
+            continue;
+          }
+          break;
+        }
+        value += sql[j];
+        j++;
+      }
+      out += `'${MARK}${literals.length}${MARK}'`;
+      literals.push(value);
+      i = j + 1;
+    } else if (ch === '-' && next === '-') {
+      const end = sql.indexOf('\n', i);
+      const stop = end < 0 ? sql.length : end;
+      out += ' '.repeat(stop - i);
+      i = stop;
+    } else if (ch === '/' && next === '*') {
+      // Transact-SQL block comments nest.
+      let depth = 0;
+      let j = i;
+      do {
+        if (sql.startsWith('/*', j)) {
+          depth++;
+          j += 2;
+        } else if (sql.startsWith('*/', j)) {
+          depth--;
+          j += 2;
+        } else if (j >= sql.length) {
+          throw new TsqlError("Missing end comment mark '*/'.");
+        } else j++;
+      } while (depth > 0);
+      out += ' '.repeat(j - i);
+      i = j;
+    } else if (ch === '[' || ch === '"') {
+      // Delimited identifier: copied as it is; a doubled closing mark stands for itself.
+      const close = ch === '[' ? ']' : '"';
+      let j = i + 1;
+      for (;;) {
+        if (j >= sql.length)
+          throw new TsqlError(`Unclosed quotation mark before the character string '${sql.slice(i)}'.`);
+        if (sql[j] === close) {
+          if (sql[j + 1] === close) {
+            j += 2;
+            continue;
+          }
+          break;
+        }
+        j++;
+      }
+      out += sql.slice(i, j + 1);
+      i = j + 1;
+    } else if (ch === MARK) {
+      throw new TsqlError('Incorrect syntax: the text holds a control character outside a string.');
+    } else {
+      out += ch;
+      i++;
+    }
+  }
+  return { text: out, literals };
+}
+
+/** The original text of a placeholder, or the value itself when it is none. */
+function unmask(value: string, literals: string[]): string {
+  const m = PLACEHOLDER.exec(value);
+  return m ? literals[Number(m[1])]! : value;
+}
+
+/** Puts the literals back into the tree: string nodes and quoted aliases. */
+function restore(node: Node, literals: string[]): void {
+  if (Array.isArray(node)) {
+    for (const n of node) restore(n, literals);
+    return;
+  }
+  if (!node || typeof node !== 'object') return;
+  for (const [key, v] of Object.entries(node)) {
+    if (typeof v === 'string' && (key === 'value' || key === 'as' || key === 'column'))
+      node[key] = unmask(v, literals);
+    else if (v && typeof v === 'object') restore(v, literals);
+  }
+}
+
+/** The first word of the text at an offset, for a syntax error message. */
+function wordAt(text: string, offset: number, literals: string[]): string | null {
+  const rest = text.slice(offset).trimStart();
+  if (!rest) return null;
+  const lit = /^N?'\u0001(\d+)\u0001'/.exec(rest);
+  if (lit) return `'${literals[Number(lit[1])]!.replaceAll("'", "''")}'`;
+  const word = /^(\w+|\[[^\]]*\]|.)/.exec(rest);
+  return word ? word[0] : null;
+}
+
+function syntaxError(text: string, offset: number, literals: string[]): TsqlError {
+  const word = wordAt(text, offset, literals);
+  return new TsqlError(
+    word === null ? 'Incorrect syntax near the end of the text.' : `Incorrect syntax near '${word}'.`,
+  );
+}
+
+/** Parses one statement; anything else than one SELECT or one UPDATE is refused. */
+export function parseStatement(sql: string): Parsed {
+  const { text, literals } = maskLiterals(sql);
+  if (!text.trim()) throw new TsqlError('The query text is empty.');
+  let ast: Node;
+  try {
+    ast = parser.astify(text, { database: 'transactsql' });
+  } catch (e) {
+    const offset = (e as { location?: { start?: { offset?: number } } }).location?.start?.offset;
+    throw syntaxError(text, typeof offset === 'number' ? offset : 0, literals);
+  }
+  const list: Node[] = (Array.isArray(ast) ? ast : [ast]).filter((s: Node) => s);
+  // The parser reads an unknown leading word as a variable assignment; Transact-SQL has no such statement.
+  if (list.some((s) => !s.type || s.type === 'assign')) throw syntaxError(text, 0, literals);
+  if (list.length !== 1) {
+    throw new TsqlError(
+      `Only one statement may be sent per query; the text holds ${list.length} statements.`,
+    );
+  }
+  const stmt = list[0];
+  const type = String(stmt.type).toUpperCase();
+  if (type !== 'SELECT' && type !== 'UPDATE') {
+    throw new TsqlError(`Only SELECT and UPDATE statements may be run; got ${type}.`);
+  }
+  if (stmt._next || stmt.set_op) {
+    throw new TsqlError(
+      `Only a single SELECT may be run; ${String(stmt.set_op ?? 'UNION').toUpperCase()} is not supported.`,
+    );
+  }
+  restore(stmt, literals);
+  return { kind: type === 'SELECT' ? 'select' : 'update', ast: stmt };
+}
