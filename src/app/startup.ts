@@ -6,14 +6,11 @@ import { config } from '../config';
 import { state } from '../state';
 import { KEY, startUpWipe } from './session';
 import { ChangeTokenButton_Click } from '../login/cipher';
+import { fdmUserSoapRequest } from '../login/road';
+import { restrictPermissions } from '../login/rights';
+import { onOffline } from './shell';
 
 // ---- TEMPORARY stand-ins until the owning modules land; each does nothing and never logs in. ----
-// TEMPORARY: src/login/road.ts
-function fdmUserSoapRequest(): void {}
-// TEMPORARY: src/login/rights.ts
-function restrictPermissions(): void {}
-// TEMPORARY: src/app/shell.ts
-function onOffline(): void {}
 // TEMPORARY: src/events/home.ts
 function getHomeSchedule(): void {}
 // ---- end of stand-ins ----

@@ -1,4 +1,5 @@
 /** The service post: an envelope text sent as text/xml, the answer parsed as XML. */
+import { parseXml } from './xml';
 
 export interface TransportAnswer {
   status: number;
@@ -40,28 +41,9 @@ export function resetTransport(): void {
   transport = fetchTransport;
 }
 
-const PARSER_ERROR_NAMESPACES = new Set([
-  'http://www.w3.org/1999/xhtml',
-  'http://www.mozilla.org/newlayout/xml/parsererror.xml',
-]);
-
 /** The answer as an XML document, or null when it is not well-formed XML. */
 export function parseAnswer(text: string): Document | null {
-  if (text.trim() === '') return null;
-  let doc: Document;
-  try {
-    doc = new DOMParser().parseFromString(text, 'text/xml');
-  } catch {
-    return null;
-  }
-  // DOMParser reports a broken text with a parsererror element instead of throwing.
-  const errors = doc.getElementsByTagName('parsererror');
-  for (let i = 0; i < errors.length; i++) {
-    const ns = errors[i]?.namespaceURI ?? '';
-    if (PARSER_ERROR_NAMESPACES.has(ns)) return null;
-  }
-  if (!doc.documentElement) return null;
-  return doc;
+  return parseXml(text);
 }
 
 function run(label: string, fn: () => void): void {

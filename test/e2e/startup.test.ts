@@ -1,0 +1,99 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { createDecipheriv, pbkdf2Sync } from 'node:crypto';
+import { startSystem, type System } from './harness';
+import { demoSettings } from '../../src/config-defaults';
+
+/** Deciphers a service token with Node's own crypto: the plain bytes, pad included. */
+function decipherToken(token: string): Buffer {
+  const derived = pbkdf2Sync(demoSettings.passPhrase, demoSettings.salt, 1000, 48, 'sha1');
+  const decipher = createDecipheriv('aes-256-cbc', derived.subarray(0, 32), derived.subarray(32, 48));
+  decipher.setAutoPadding(false);
+  return Buffer.concat([decipher.update(Buffer.from(token, 'base64')), decipher.final()]);
+}
+
+describe('starting the app for the first time', () => {
+  let sys: System;
+  beforeAll(async () => {
+    sys = await startSystem();
+  });
+  afterAll(async () => {
+    await sys?.close();
+  });
+
+  it('shows the login card and stores exactly the per-load values and a new token', async () => {
+    await sys.open();
+    const page = sys.page;
+    await page.locator('#firstLogin').waitFor({ state: 'visible' });
+    expect(await sys.currentView()).toBe('login');
+    expect(await page.locator('#drawer-layout').isVisible()).toBe(false);
+    expect(await page.locator('#firstLogin .login-version').textContent()).toBe('Version 3.0.2');
+    expect(await page.locator('#userName').getAttribute('placeholder')).toBe('username');
+    expect(await page.locator('#thisPassword').getAttribute('placeholder')).toBe('password');
+    expect(await page.locator('#thisServer').getAttribute('placeholder')).toBe('client code');
+    expect(await page.locator('#thisServerURL option').allTextContents()).toEqual(['Server 4', 'Server 5']);
+    expect(await page.locator('#thisServerURL').inputValue()).toBe('4');
+    expect(await page.locator('#myForm').getAttribute('autocomplete')).toBe('off');
+    expect(await page.locator('button[data-action="validateForm"]').textContent()).toBe('Log In');
+    expect(await page.locator('#loading').isVisible()).toBe(false);
+    expect(
+      await page.locator('img.login-logo').evaluate((img: HTMLImageElement) => img.naturalWidth > 0),
+    ).toBe(true);
+
+    const stored = await sys.store();
+    expect(Object.keys(stored).sort()).toEqual(['Token', 'monthsOfData', 'useCache']);
+    expect(stored.monthsOfData).toBe('2');
+    expect(stored.useCache).toBe('false');
+    expect(stored.Token).toMatch(/^[A-Za-z0-9+/]{22}==$/);
+    const plain = decipherToken(stored.Token as string);
+    expect(plain.length).toBe(16);
+    expect(plain.subarray(0, 3).toString('utf8')).toBe(demoSettings.tokenPlaintext);
+    expect(plain[15]).toBe(16 - demoSettings.tokenPlaintext.length);
+    expect(await page.locator('#fakeToken').inputValue()).toBe(stored.Token);
+    expect(sys.dialogs).toEqual([]);
+  });
+
+  it('makes a new token at every start', async () => {
+    const first = (await sys.store()).Token;
+    await sys.restart();
+    const second = (await sys.store()).Token;
+    expect(second).toMatch(/^[A-Za-z0-9+/]{22}==$/);
+    expect(second).not.toBe(first);
+  });
+
+  it('stores what the user types into the login fields', async () => {
+    const page = sys.page;
+    await page.locator('#userName').fill('  alex ');
+    await page.locator('#thisServer').fill('  DEMO  ');
+    let stored = await sys.store();
+    expect(stored.userName).toBe('alex');
+    expect(stored.Client_Code).toBe('DEMO');
+    expect(await page.locator('#thisServer').inputValue()).toBe('  DEMO  ');
+    expect(stored.Debug_Mode).toBeUndefined();
+
+    await page.locator('#thisServer').fill('');
+    await page.locator('#thisServer').pressSequentially('demo' + demoSettings.debugAccessCode);
+    stored = await sys.store();
+    expect(stored.Client_Code).toBe('demo');
+    expect(stored.Debug_Mode).toBe('true');
+    expect(await page.locator('#thisServer').inputValue()).toBe('demo');
+
+    await page.locator('#thisServerURL').selectOption('5');
+    expect((await sys.store()).Server).toBe('5');
+  });
+});
+
+describe('starting with a stored server number', () => {
+  it('selects "Server 5" for a stored Server "5", and a new choice is stored at once', async () => {
+    const sys = await startSystem({ storage: { Server: '5' } });
+    try {
+      await sys.open();
+      const selector = sys.page.locator('#thisServerURL');
+      expect(await selector.inputValue()).toBe('5');
+      expect(await selector.locator('option:checked').textContent()).toBe('Server 5');
+      await selector.selectOption('4');
+      expect((await sys.store()).Server).toBe('4');
+    } finally {
+      await sys.close();
+    }
+  });
+});
