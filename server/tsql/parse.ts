@@ -15,7 +15,7 @@ export interface Parsed {
 
 /** Marks a placeholder literal; no identifier or keyword can hold this character. */
 const MARK = '\u0001';
-const PLACEHOLDER = /^\u0001(\d+)\u0001$/;
+const PLACEHOLDER = new RegExp(`^${MARK}(\\d+)${MARK}$`);
 
 const parser = new Parser();
 
@@ -127,7 +127,7 @@ function restore(node: Node, literals: string[]): void {
 function wordAt(text: string, offset: number, literals: string[]): string | null {
   const rest = text.slice(offset).trimStart();
   if (!rest) return null;
-  const lit = /^N?'\u0001(\d+)\u0001'/.exec(rest);
+  const lit = new RegExp(`^N?'${MARK}(\\d+)${MARK}'`).exec(rest);
   if (lit) return `'${literals[Number(lit[1])]!.replaceAll("'", "''")}'`;
   const word = /^(\w+|\[[^\]]*\]|.)/.exec(rest);
   return word ? word[0] : null;
