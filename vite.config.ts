@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { settingsFromEnv } from './src/config-defaults';
+import { settingsFromEnv } from './src/config-defaults.ts';
 
 // Build settings come from the environment at build time; the demo values fill the rest.
 export default defineConfig({

@@ -9,6 +9,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { delimiter, extname, join, normalize, resolve } from 'node:path';
+import { demoSettings, type BuildSettings } from '../../src/config-defaults';
 
 export const ROOT = resolve(__dirname, '../..');
 export const DIST = join(ROOT, 'dist');
@@ -131,7 +132,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
   const dataDir = mkdtempSync(join(tmpdir(), 'fendra-e2e-'));
   const startStandIn = await loadStandIn();
   const standIn = startStandIn
-    ? await startStandIn({ port: 0, dataDir, distDir: DIST, quiet: true })
+    ? await startStandIn({ port: 0, dataDir, distDir: DIST, quiet: true, settings: demoSettings })
     : await startStaticServer();
   let browser: Browser | undefined;
   try {
