@@ -1,0 +1,144 @@
+/** The personnel screen: the event's people with their attendance, the notes modal's body, and the mail to them. */
+import {
+  defineHandlers,
+  el,
+  renderInto,
+  renderList,
+  resetScroller,
+  type ShowEvent,
+} from '../platform/screens';
+import { config } from '../config';
+import { state } from '../state';
+import { app } from '../app/startup';
+import { restoreEventID } from './current-event';
+import { convertEventCache, dataElement, dataSetRows } from './answers';
+import { copyFields, normalise, NO_INFORMATION, type RowLike } from './cleanjson';
+
+const LIST = 'personnel-listview';
+const NOTES = 'personnel-notes';
+
+export interface PersonnelRecord {
+  Dates: string;
+  EmailAddress: string;
+  Email_Field: string;
+  PersonnelNotes: string;
+  IsConfirmed: string;
+  EventID: string;
+  MobilePhone: string;
+  Personnel: string;
+}
+
+const FIELDS = [
+  'Dates',
+  'EmailAddress',
+  'Email_Field',
+  'PersonnelNotes',
+  'IsConfirmed',
+  'EventID',
+  'MobilePhone',
+  'Personnel',
+] as const;
+
+/** Display records of personnel rows, in order. */
+export function cleanPersonnelJSON(rows: readonly RowLike[]): PersonnelRecord[] {
+  return normalise(rows, (row) => copyFields(row, FIELDS));
+}
+
+/** One person: attendance image, name, and the arrival to departure dates under it. */
+export function personnelListViewTemplate(record: PersonnelRecord): Node {
+  const confirmed = record.IsConfirmed === 'true';
+  return el(
+    'div',
+    { class: 'personnel-item' },
+    el('img', {
+      class: 'personnel-confirmed',
+      attrs: {
+        src: confirmed ? 'img/confirmed.png' : 'img/not-confirmed.png',
+        alt: confirmed ? 'confirmed' : 'not confirmed',
+        width: '32',
+        height: '32',
+      },
+    }),
+    el(
+      'div',
+      { class: 'personnel-text' },
+      el('div', { class: 'personnel-name' }, record.Personnel),
+      el('div', { class: 'personnel-dates' }, record.Dates),
+    ),
+  );
+}
+
+export function personnelListViewEmptyTemplate(): Node {
+  return el('div', { class: 'personnel-item personnel-empty' }, NO_INFORMATION);
+}
+
+function setNotesBody(notes: string): void {
+  renderInto(NOTES, el('p', null, notes === '' ? NO_INFORMATION : notes));
+}
+
+/** Show handler of `drawer-personnel`: the list, the mail recipients and the notes body, anew. */
+export function listViewPersonnel(e: ShowEvent): void {
+  restoreEventID();
+  state.currentView = e.viewId;
+  resetScroller(e.viewId);
+  const tree = convertEventCache();
+  state._emailList = [];
+  const rows = dataSetRows(dataElement(tree, 8, 'getpersonnel'));
+  if (rows.length === 0) {
+    console.log('no data here');
+    renderList(LIST, [NO_INFORMATION], personnelListViewEmptyTemplate);
+    setNotesBody('');
+    return;
+  }
+  const records = cleanPersonnelJSON(rows);
+  for (const record of records) {
+    if (record.EmailAddress !== '') state._emailList.push(record.EmailAddress);
+  }
+  // Every row carries the event's notes; the last row's text stands.
+  setNotesBody(records[records.length - 1]!.PersonnelNotes);
+  renderList(LIST, records, personnelListViewTemplate);
+}
+
+// RFC 6068 lets an address keep unreserved characters and these delimiters; "," is encoded as well, since
+// it separates the recipients, so one address can never become two (nor add a header with "?" or "&").
+const ADDRESS_KEEPS = /[A-Za-z0-9\-._~!$'()*+;:@]/;
+const BODY_KEEPS = /[A-Za-z0-9@*_+\-./]/;
+
+function percentEncode(text: string, keeps: RegExp): string {
+  let out = '';
+  for (const ch of text) {
+    if (keeps.test(ch)) {
+      out += ch;
+      continue;
+    }
+    for (const byte of new TextEncoder().encode(ch))
+      out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+/** An address as it stands in a "mailto:" link. */
+export function encodeMailAddress(address: string): string {
+  return percentEncode(address, ADDRESS_KEEPS);
+}
+
+/** Mail body text: letters, digits and @ * _ + - . / stay, every other byte becomes %XX (upper-case hex). */
+export function encodeMailBody(text: string): string {
+  return percentEncode(text, BODY_KEEPS);
+}
+
+/** The mail link to the addresses: "mailto:" + addresses joined by "," + "?body=" + the footer line. */
+export function mailLink(addresses: readonly string[]): string {
+  const body = encodeMailBody('\nPowered by ' + config.mailFooterAddress);
+  return 'mailto:' + addresses.map(encodeMailAddress).join(',') + '?body=' + body;
+}
+
+/** The header's mail icon: a new message to the personnel shown last. */
+export function sendEmail(): void {
+  app.openNativeAppWindow(mailLink(state._emailList));
+}
+
+defineHandlers({
+  listViewPersonnel,
+  sendEmail: () => sendEmail(),
+});

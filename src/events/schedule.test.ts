@@ -1,0 +1,211 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('./current-event', () => ({ restoreEventID: vi.fn() }));
+
+import * as store from '../platform/store';
+import { byId, type ShowEvent } from '../platform/screens';
+import { loadPage } from '../platform/page-fixture';
+import { resetState, state } from '../state';
+import { bundleText, type FixtureRow } from './screens-fixture';
+import { cleanScheduleJSON, countDay, listViewSchedule, tabAllSchedule, tabMySchedule } from './schedule';
+
+function item(date: string, extra: FixtureRow = {}): FixtureRow {
+  const days: Record<string, string> = {
+    '01/20/2016': 'Wednesday - Jan 20',
+    '01/21/2016': 'Thursday - Jan 21',
+  };
+  return {
+    EventID: '26',
+    Personnel: 'Ann Lee',
+    ActivityType: 'Booth',
+    ActivityName: 'Set up',
+    Notes: 'Bring tape',
+    Day_Date: days[date] ?? date,
+    TimeRange: '9:00AM-3:00PM',
+    AssignmentDate: date,
+    StartTime: '09:00:00',
+    EndTime: '15:00:00',
+    ...extra,
+  };
+}
+
+function showSchedule(): void {
+  const view = byId('drawer-schedule')!;
+  listViewSchedule({ viewId: 'drawer-schedule', view } as ShowEvent);
+}
+
+/** The day headings and section headings of a list, in order. */
+function listed(listId: string): string[] {
+  const out: string[] = [];
+  for (const li of Array.from(byId(listId)!.children)) {
+    const heading = li.querySelector('.day-heading');
+    const section = li.querySelector('.collapsible-header, .section-heading');
+    out.push((heading ? `[${heading.textContent}] ` : '') + (section?.textContent ?? ''));
+  }
+  return out;
+}
+
+beforeEach(() => {
+  loadPage();
+  store.useBackend(store.memoryStorage());
+  resetState();
+  state._EventID = '26';
+});
+
+describe('day grouping', () => {
+  // Each case: the AssignmentDate of the items in list order, and which of them carry a day heading.
+  const cases: [string, string[], boolean[]][] = [
+    [
+      'two items of one day, then the next day',
+      ['01/20/2016', '01/20/2016', '01/21/2016'],
+      [true, false, true],
+    ],
+    ['dates that return', ['01/20/2016', '01/21/2016', '01/20/2016'], [true, true, true]],
+    ['one item', ['01/21/2016'], [true]],
+    ['empty dates group together', ['', '', '01/21/2016'], [true, false, true]],
+  ];
+  it.each(cases)('%s', (_title, dates, headings) => {
+    state.currentDay_Date2 = 'notset';
+    state.Day_DateItemCount2 = 0;
+    expect(dates.map((d) => countDay(d))).toEqual(headings);
+  });
+
+  it('labels the rows of a list with their day headings', () => {
+    store.set('26', bundleText({ 2: [item('01/20/2016'), item('01/20/2016'), item('01/21/2016')] }));
+    showSchedule();
+    expect(listed('schedule-listview-2')).toEqual([
+      '[Wednesday - Jan 20] 9:00AM-3:00PM Booth',
+      '9:00AM-3:00PM Booth',
+      '[Thursday - Jan 21] 9:00AM-3:00PM Booth',
+    ]);
+  });
+
+  it('starts each list with a heading, even when both lists begin on the same day', () => {
+    const rows = [item('01/21/2016')];
+    store.set('26', bundleText({ 2: rows, 3: rows }));
+    showSchedule();
+    expect(listed('schedule-listview-2')).toEqual(['[Thursday - Jan 21] 9:00AM-3:00PM Booth']);
+    expect(listed('schedule-listview-1')).toEqual(['[Thursday - Jan 21] 9:00AM-3:00PM Booth']);
+  });
+});
+
+describe('cleanScheduleJSON', () => {
+  it('copies the fields in order, draws an ID and drops the other members', () => {
+    const [record] = cleanScheduleJSON([
+      { ...item('01/21/2016'), PersonnelID: '4', ID: '77', _order: '0', _table: 'Table1' },
+    ]);
+    expect(Object.keys(record!)).toEqual([
+      'ID',
+      'ActivityType',
+      'ActivityNameWithNotes',
+      'ActivityName',
+      'AssignmentDate',
+      'EventID',
+      'Personnel',
+      'TimeRange',
+      'Activity',
+      'Notes',
+      'Day_Date',
+      '_order',
+      '_table',
+    ]);
+    expect(record!.ID).toBeGreaterThanOrEqual(1);
+    expect(record!.ID).toBeLessThanOrEqual(100000000);
+    expect(record!.ID).not.toBe('77');
+    expect(record!.ActivityNameWithNotes).toBe('');
+    expect(record!.Activity).toBe('');
+    expect(record!._table).toBe('Table1');
+  });
+
+  it('gives "" for missing members and a new list of the same length', () => {
+    const rows = [{}, { Notes: 'x' }];
+    const records = cleanScheduleJSON(rows);
+    expect(records).toHaveLength(2);
+    expect(records[0]!.Notes).toBe('');
+    expect(records[1]!.Notes).toBe('x');
+    expect(rows[0]).toEqual({});
+  });
+
+  it('draws the ID from the random fraction: 0 gives 1, just under 1 gives 100000000', () => {
+    const random = vi.spyOn(Math, 'random');
+    random.mockReturnValueOnce(0).mockReturnValueOnce(0.999999999);
+    expect(cleanScheduleJSON([{}, {}]).map((r) => r.ID)).toEqual([1, 100000000]);
+    random.mockRestore();
+  });
+});
+
+describe('the schedule screen', () => {
+  it('shows My Schedule with tab _a active and All Schedule hidden', () => {
+    store.set('26', bundleText({ 2: [item('01/21/2016')], 3: [item('01/20/2016'), item('01/21/2016')] }));
+    showSchedule();
+    expect(byId('schedule-listview-2')!.style.display).not.toBe('none');
+    expect(byId('schedule-listview-1')!.style.display).toBe('none');
+    expect(byId('_a')!.classList.contains('active')).toBe(true);
+    expect(byId('_b')!.classList.contains('active')).toBe(false);
+    expect(state.currentView).toBe('drawer-schedule');
+
+    tabAllSchedule();
+    expect(byId('schedule-listview-1')!.style.display).not.toBe('none');
+    expect(byId('schedule-listview-2')!.style.display).toBe('none');
+    expect(byId('_b')!.classList.contains('active')).toBe(true);
+    expect(listed('schedule-listview-1')).toHaveLength(2);
+
+    tabMySchedule();
+    expect(byId('schedule-listview-2')!.style.display).not.toBe('none');
+    expect(byId('_a')!.classList.contains('active')).toBe(true);
+  });
+
+  it('shows the placeholder for a list without rows and the rows of the other', () => {
+    store.set('26', bundleText({ 3: [item('01/21/2016')] }));
+    showSchedule();
+    expect(listed('schedule-listview-2')).toEqual(['No information entered for this section']);
+    expect(byId('schedule-listview-2')!.querySelectorAll('.collapsible-body')).toHaveLength(0);
+    expect(listed('schedule-listview-1')).toEqual(['[Thursday - Jan 21] 9:00AM-3:00PM Booth']);
+  });
+
+  it.each([
+    ['no event cache', null],
+    ['a text that is not XML', '<soap:Envelope><broken'],
+  ])('shows both placeholders for %s', (_title, text) => {
+    if (text !== null) store.set('26', text);
+    showSchedule();
+    expect(listed('schedule-listview-2')).toEqual(['No information entered for this section']);
+    expect(listed('schedule-listview-1')).toEqual(['No information entered for this section']);
+    expect(byId('_a')!.classList.contains('active')).toBe(true);
+  });
+
+  it('puts personnel in italics, the activity in bold and the notes with a line break into the open body', () => {
+    store.set('26', bundleText({ 2: [item('01/21/2016', { Personnel: '', Notes: '' })] }));
+    showSchedule();
+    const body = byId('schedule-listview-2')!.querySelector('.collapsible-body')!;
+    expect(body.querySelector('i')!.textContent).toBe('');
+    expect(body.querySelector('b')!.textContent).toBe('Set up');
+    expect(body.querySelector('.schedule-notes br')).not.toBeNull();
+    expect(body.closest('.collapsible')!.classList.contains('open')).toBe(true);
+  });
+
+  it('folds and unfolds one item without touching the others', () => {
+    store.set('26', bundleText({ 2: [item('01/21/2016'), item('01/21/2016')] }));
+    showSchedule();
+    const sections = byId('schedule-listview-2')!.querySelectorAll<HTMLElement>('.collapsible');
+    sections[0]!.querySelector<HTMLElement>('.collapsible-header')!.click();
+    expect(sections[0]!.classList.contains('open')).toBe(false);
+    expect(sections[1]!.classList.contains('open')).toBe(true);
+    sections[0]!.querySelector<HTMLElement>('.collapsible-header')!.click();
+    expect(sections[0]!.classList.contains('open')).toBe(true);
+  });
+
+  it('shows markup in server texts as text', () => {
+    const hostile = '<img src=x onerror="alert(1)"><b>bold</b>';
+    store.set(
+      '26',
+      bundleText({ 2: [item('01/21/2016', { ActivityType: hostile, Notes: hostile, Personnel: hostile })] }),
+    );
+    showSchedule();
+    const list = byId('schedule-listview-2')!;
+    expect(list.querySelector('img')).toBeNull();
+    expect(list.querySelector('.schedule-type')!.textContent).toBe(hostile);
+    expect(list.querySelector('.schedule-notes')!.textContent).toBe(hostile);
+  });
+});

@@ -1,0 +1,150 @@
+/** The tasks screen: My Tasks (owned by the user's contact) and All Tasks, with their footer tabs. */
+import * as store from '../platform/store';
+import {
+  defineHandlers,
+  el,
+  hide,
+  renderList,
+  resetScroller,
+  selectTab,
+  show,
+  type ShowEvent,
+} from '../platform/screens';
+import { state } from '../state';
+import { restoreEventID } from './current-event';
+import { convertEventCache, dataElement, dataSetRows } from './answers';
+import { copyFields, fieldText, normalise, NO_INFORMATION, type RowLike } from './cleanjson';
+
+const MY_LIST = 'task-listview-1';
+const ALL_LIST = 'task-listview-2';
+
+export interface TaskRecord {
+  AssignedTo: string;
+  AssignedToID: string;
+  Date_Completed: string;
+  Date_Due: string;
+  DueDate: string;
+  EventID: string;
+  FirstName: string;
+  LastName: string;
+  ID: string;
+  Initials: string;
+  name: string;
+  Notes: string;
+  Status: string;
+  Task: string;
+  _order: string;
+  _table: string;
+}
+
+const FIELDS = [
+  'AssignedTo',
+  'AssignedToID',
+  'Date_Completed',
+  'Date_Due',
+  'DueDate',
+  'EventID',
+  'FirstName',
+  'LastName',
+  'ID',
+  'Initials',
+  'name',
+  'Notes',
+  'Status',
+  'Task',
+  '_order',
+  '_table',
+] as const;
+
+/** Display records of task rows (or placeholder records), in order. */
+export function cleanTasksJSON(rows: readonly RowLike[]): TaskRecord[] {
+  return normalise(rows, (row) => copyFields(row, FIELDS));
+}
+
+function placeholder(): TaskRecord[] {
+  return cleanTasksJSON([{ Task: NO_INFORMATION }]);
+}
+
+/** One task, or the placeholder form for the placeholder text. */
+function taskItem(record: TaskRecord): Node {
+  if (record.Task === NO_INFORMATION) {
+    return el(
+      'div',
+      { class: 'task-item task-empty' },
+      el('br'),
+      el('br'),
+      el('br'),
+      el('div', { class: 'task-title' }, record.Task),
+    );
+  }
+  return el(
+    'div',
+    { class: 'task-item' },
+    el('div', { class: 'task-title' }, record.Date_Due, ' ', record.Task),
+    el('div', { class: 'task-assigned' }, 'Assigned: ', el('i', null, record.AssignedTo)),
+    el('div', { class: 'task-completed' }, 'Completed: ', record.Date_Completed),
+    el('p', { class: 'task-notes' }, record.Notes),
+  );
+}
+
+/** Item of My Tasks (template `tasksViewTemplate-1`). */
+export function tasksViewTemplate1(record: TaskRecord): Node {
+  return taskItem(record);
+}
+
+/** Item of All Tasks (template `tasksViewTemplate-2`). */
+export function tasksViewTemplate2(record: TaskRecord): Node {
+  return taskItem(record);
+}
+
+/** The rows owned by the contact: `AssignedToID` equal to it as text; none without a stored contact. */
+export function myTaskRows<R extends RowLike>(rows: readonly R[], contactId: string | null): R[] {
+  if (contactId === null) return [];
+  return rows.filter((row) => {
+    const owner = fieldText(row, 'AssignedToID');
+    return owner !== '' && owner === contactId;
+  });
+}
+
+/** Show handler of `drawer-tasks`: both lists anew, My Tasks shown, scrolled to the top. */
+export function listViewTasks(e: ShowEvent): void {
+  restoreEventID();
+  state.currentView = e.viewId;
+  resetScroller(e.viewId);
+  selectTab('_c');
+  const tree = convertEventCache();
+  const rows = dataSetRows(dataElement(tree, 7, 'gettasks2'));
+  if (rows.length === 0) {
+    renderList(MY_LIST, placeholder(), tasksViewTemplate1);
+    renderList(ALL_LIST, placeholder(), tasksViewTemplate2);
+  } else {
+    const mine = cleanTasksJSON(myTaskRows(rows, store.get('ContactID')));
+    const all = cleanTasksJSON(rows);
+    renderList(MY_LIST, mine.length > 0 ? mine : placeholder(), tasksViewTemplate1);
+    renderList(ALL_LIST, all.length > 0 ? all : placeholder(), tasksViewTemplate2);
+  }
+  hide(ALL_LIST);
+  show(MY_LIST);
+}
+
+/** Tab `_c`: My Tasks. */
+export function tabMyTasks(): void {
+  selectTab('_c');
+  show(MY_LIST);
+  hide(ALL_LIST);
+  resetScroller(state.currentView);
+}
+
+/** Tab `_d`: All Tasks. */
+export function tabAllTasks(): void {
+  selectTab('_d');
+  show(ALL_LIST);
+  hide(MY_LIST);
+  resetScroller(state.currentView);
+}
+
+defineHandlers({
+  listViewTasks,
+  tabMyTasks: () => tabMyTasks(),
+  tabAllTasks: () => tabAllTasks(),
+});
