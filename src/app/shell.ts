@@ -2,14 +2,9 @@
 import * as store from '../platform/store';
 import { byId, closeModal, defineHandlers, hide, navigate, show } from '../platform/screens';
 import { blockingAlert, devicePlatform, exitApp, notify } from '../platform/bridge';
+import { isRightPresent } from '../login/rights';
 import { app } from './startup';
 import { signOutClear } from './session';
-
-// TEMPORARY: src/login/rights.ts
-function isRightPresent(code: string): boolean {
-  const text = store.get('userpermitted');
-  return text !== null && text.indexOf(code) > 0;
-}
 
 const NOTES_ICON = 'toolbar_icon_1';
 const MAIL_ICON = 'toolbar_icon_2';

@@ -2,15 +2,11 @@
 import * as store from '../platform/store';
 import { postXml } from '../platform/http';
 import { reportEnvelope } from './service';
+import { databaseVersionSql } from './queries';
 import { elementsByName, joinedText } from '../events/answers';
 import { showWorkingAnimation, hideWorkingAnimation } from '../app/shell';
 import { soapGetContactId } from './road';
 import { state } from '../state';
-
-// TEMPORARY: src/login/queries.ts
-function databaseVersionSql(): string {
-  return 'SELECT TOP (1) ID, DBVersion FROM FDBuildVersion ORDER BY VersionDate DESC, DBVersion DESC';
-}
 
 /** The whole database-version request: compact envelope, one query, then the (empty) request comment. */
 export function getdatabaseversion_request_xml(): string {

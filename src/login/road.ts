@@ -8,27 +8,12 @@ import { state } from '../state';
 import { getUserEnvelope, reportEnvelope, serviceAddress } from './service';
 import { ChangeTokenButton_Click, TestStream, base64Encode, decryptSomethingNow } from './cipher';
 import { setDatabaserVersionID } from './dbversion';
+import { restrictPermissions } from './rights';
+import { contactIdSql } from './queries';
+import { getHomeSchedule } from '../events/home';
 import { convertAnswer, elementsByName, joinedText, readPath } from '../events/answers';
 import { wipeAfterFailedAutoLogin } from '../app/session';
 import { hideWorkingAnimation, showWorkingAnimation } from '../app/shell';
-
-// ---- TEMPORARY stand-ins until the owning modules land ----
-// TEMPORARY: src/login/rights.ts
-function restrictPermissions(): void {}
-// TEMPORARY: src/login/queries.ts
-function contactIdSql(id: string | null): string | undefined {
-  if (id !== null && !/^-?\d+$/.test(id)) return undefined;
-  return (
-    'SELECT Users.ID AS ID, Contacts.AssociatedUserID AS AssociatedUserID, Contacts.ID AS ContactID ' +
-    'FROM Contacts INNER JOIN Users ON Contacts.AssociatedUserID = Users.ID ' +
-    'WHERE Users.IsDeleted = 0 AND Users.AccountDisabled = 0 AND Users.ID = ' +
-    (id ?? 'NULL') +
-    ' AND Contacts.IsDeleted = 0'
-  );
-}
-// TEMPORARY: src/events/home.ts (the road stops on the loading view until the home list lands)
-function getHomeSchedule(): void {}
-// ---- end of stand-ins ----
 
 const LOGIN_FAILED =
   'We could not log you in. Check your username/password/Client_Code and/or network connection. ';
