@@ -5,6 +5,11 @@ import { startScreens } from '../platform/screens';
 import { app } from './startup';
 import './shell';
 import '../login/road';
+import '../events/schedule';
+import '../events/tasks';
+import '../events/personnel';
+import '../events/hotel';
+import '../events/attachments';
 
 // A web view without a console gets one that does nothing.
 if (typeof console === 'undefined') {

@@ -1,4 +1,5 @@
 /** The hotel screen: the user's reservation for the event, its map search link and its phone link. */
+import './event-screens.css';
 import * as store from '../platform/store';
 import { defineHandlers, el, renderInto, resetScroller, type ShowEvent } from '../platform/screens';
 import { openWithSystem } from '../platform/bridge';

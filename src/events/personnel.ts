@@ -1,4 +1,5 @@
 /** The personnel screen: the event's people with their attendance, the notes modal's body, and the mail to them. */
+import './event-screens.css';
 import {
   defineHandlers,
   el,

@@ -1,4 +1,5 @@
 /** The schedule screen: My Schedule and All Schedule, grouped by day, with their footer tabs. */
+import './event-screens.css';
 import {
   collapsible,
   defineHandlers,

@@ -1,4 +1,5 @@
 /** The tasks screen: My Tasks (owned by the user's contact) and All Tasks, with their footer tabs. */
+import './event-screens.css';
 import * as store from '../platform/store';
 import {
   defineHandlers,

@@ -1,0 +1,350 @@
+/** The attachments screen: its list and icons, the download and opening of a file, and web links. */
+import './event-screens.css';
+import * as store from '../platform/store';
+import {
+  defineHandlers,
+  el,
+  hide,
+  renderList,
+  resetScroller,
+  show,
+  type ShowEvent,
+} from '../platform/screens';
+import { blockingConfirm, notify, openWithSystem } from '../platform/bridge';
+import { postXml } from '../platform/http';
+import { openFile, plainFileName, saveBase64, SAVED_PREFIX } from '../platform/files';
+import { isRightPresent } from '../login/rights';
+import { reportEnvelope, serviceAddress } from '../login/service';
+import { hideWorkingAnimation, showWorkingAnimation } from '../app/shell';
+import { state } from '../state';
+import { restoreEventID } from './current-event';
+import { convertEventCache, dataElement, dataSetRows } from './answers';
+import { copyFields, fieldText, normalise, NO_INFORMATION, type RowLike } from './cleanjson';
+import { attachmentContentQuery } from './queries';
+
+const DOWNLOAD_QUESTION =
+  'Download this file? Time for downloading depends on file size and your internet speed.';
+const DOWNLOAD_FAILED = 'Attachment failed to download!';
+const NO_READER = 'Failed to open the file, no reader found!';
+const LINK_REFUSED =
+  'This link cannot be opened: only web (http, https), mail and phone addresses are allowed.';
+
+const LIST = 'attachment-listview';
+const FILE_TYPE = '130';
+const WEB_LINK_TYPE = '210';
+
+/** One attachment as the screen shows it; `file_ext` is absent when the row has no name. */
+export interface AttachmentRecord {
+  AttachmentID: string;
+  AttachmentName: string;
+  file_ext?: string;
+  AttachmentType: string;
+  AttachmentTypeID: string;
+  FolderName: string;
+  Description: string;
+  EventID: string;
+  FilePath: string;
+  ModifiedDate: string;
+  IsPublished: string;
+}
+
+const COPIED = [
+  'AttachmentType',
+  'AttachmentTypeID',
+  'FolderName',
+  'Description',
+  'EventID',
+  'FilePath',
+  'ModifiedDate',
+  'IsPublished',
+] as const;
+
+/** The last three characters of a name in lower case; a shorter name whole, in lower case. */
+export function getExtension(name: string): string {
+  return String(name).slice(-3).toLowerCase();
+}
+
+/** Display records of attachment rows, in order; an unpublished row's extension key gets a leading "p". */
+export function cleanAttachmentsJSON(rows: readonly RowLike[]): AttachmentRecord[] {
+  return normalise(rows, (row) => {
+    const hasName =
+      typeof row['AttachmentName'] === 'string' &&
+      Object.prototype.hasOwnProperty.call(row, 'AttachmentName');
+    const name = fieldText(row, 'AttachmentName');
+    const ext = hasName
+      ? { file_ext: (fieldText(row, 'IsPublished') === 'true' ? '' : 'p') + getExtension(name) }
+      : {};
+    return {
+      AttachmentID: fieldText(row, 'AttachmentID'),
+      AttachmentName: name,
+      ...ext,
+      ...copyFields(row, COPIED),
+    };
+  });
+}
+
+// ---- the icon table ----
+
+/** Extension keys of published records and their images; the unpublished rules are these with "p" and "n" put in front. */
+const EXTENSION_RULES: readonly (readonly [readonly string[], string])[] = [
+  [['lsx'], 'xlsx'],
+  [['xls'], 'xls'],
+  [['pdf'], 'pdf'],
+  [['ocx', 'doc'], 'word'],
+  [['msg'], 'email2'],
+  [['jpg'], 'jpg'],
+  [['bmp'], 'bmp'],
+  [['eps'], 'eps'],
+  [['psd'], 'psd'],
+  [['eml'], 'email2'],
+  [['png'], 'png'],
+  [['css'], 'css'],
+  [['mp3'], 'mp3'],
+  [['avi'], 'avi'],
+  [['wav'], 'wav'],
+  [['dll'], 'dll'],
+  [['txt'], 'txt'],
+  [['tml'], 'html'],
+  [['htm'], 'htm'],
+  [['ppt', 'ptx', 'pps'], 'ppt'],
+  [['php', 'ite', 'smx', 'jsp', 'asp'], 'web'],
+  [['zip', 'rar', 'tar'], 'zip'],
+];
+
+export interface AttachmentIcon {
+  /** Image name under img/icon/file/ (without ".png"); null: no image. */
+  image: string | null;
+  /** True when the icon cell has a tap action of its own (a web link's own icon). */
+  iconTap: boolean;
+}
+
+function extensionImage(ext: string | undefined, published: boolean): string | null {
+  if (ext === undefined) return null;
+  for (const [keys, image] of EXTENSION_RULES) {
+    if (published ? keys.includes(ext) : keys.some((k) => 'p' + k === ext))
+      return published ? image : 'n' + image;
+  }
+  return null;
+}
+
+/** The icon of a record: the first matching rule of the table (published extensions, web link, unpublished, web link, placeholder, default). */
+export function attachmentIcon(record: AttachmentRecord): AttachmentIcon {
+  const published = extensionImage(record.file_ext, true);
+  if (published) return { image: published, iconTap: false };
+  if (record.AttachmentTypeID === WEB_LINK_TYPE && record.IsPublished === 'true')
+    return { image: 'web', iconTap: true };
+  const unpublished = extensionImage(record.file_ext, false);
+  if (unpublished) return { image: unpublished, iconTap: false };
+  if (record.AttachmentTypeID === WEB_LINK_TYPE && record.IsPublished === 'false')
+    return { image: 'nweb', iconTap: true };
+  if (record.AttachmentName === NO_INFORMATION) return { image: null, iconTap: false };
+  return { image: 'default', iconTap: false };
+}
+
+// ---- the screen ----
+
+/** Show handler of `drawer-attachments`: the event's attachments, or the placeholder line. */
+export function listViewAttachment(e: ShowEvent): void {
+  restoreEventID();
+  state.currentView = e.viewId;
+  resetScroller(e.viewId);
+  const tree = convertEventCache();
+  const rows = dataSetRows(dataElement(tree, 5, 'getattachments'));
+  if (rows.length === 0) {
+    const placeholder = cleanAttachmentsJSON([{ AttachmentName: NO_INFORMATION }]);
+    renderList(LIST, placeholder, attachmentViewEmptyTemplate);
+    return;
+  }
+  let records = cleanAttachmentsJSON(rows);
+  if (isRightPresent('P130')) {
+    // The cache may come from a login with other rights: published rows only.
+    records = records.filter((r) => r.IsPublished === 'true');
+  }
+  renderList(LIST, records, attachmentViewTemplate);
+}
+
+/** After-show handler: every scroll area of the page back at its top. */
+export function afterShowAttachments(): void {
+  for (const node of [document.scrollingElement, ...Array.from(document.querySelectorAll('*'))]) {
+    if (node instanceof Element && (node.scrollTop !== 0 || node.scrollLeft !== 0)) {
+      node.scrollTop = 0;
+      node.scrollLeft = 0;
+    }
+  }
+}
+
+/** The placeholder item: the name alone, no icon, date or tap. */
+export function attachmentViewEmptyTemplate(record: AttachmentRecord): Node {
+  return el(
+    'div',
+    { class: 'attachment-item attachment-empty' },
+    el('div', { class: 'attachment-name' }, record.AttachmentName),
+  );
+}
+
+/** One attachment: icon and date on the left, name, folder and description on the right; a tap downloads or opens it. */
+export function attachmentViewTemplate(record: AttachmentRecord): Node {
+  const icon = attachmentIcon(record);
+  const cell = el(
+    'div',
+    { class: 'attachment-icon' },
+    icon.image
+      ? el('img', {
+          attrs: { src: 'img/icon/file/' + icon.image + '.png', alt: icon.image, width: '40', height: '40' },
+        })
+      : null,
+    el('div', { class: 'attachment-date' }, record.ModifiedDate),
+  );
+  if (icon.iconTap) cell.addEventListener('click', () => handleAttachmentID(record.AttachmentID));
+  const isFile = record.AttachmentTypeID === FILE_TYPE;
+  return el(
+    'a',
+    {
+      class: 'attachment-item ' + (isFile ? 'attachment-file' : 'attachment-link'),
+      attrs: { href: '#', 'data-attachment-id': record.AttachmentID },
+      on: {
+        click: (ev) => {
+          ev.preventDefault();
+          if (isFile) downloadAttachment(record);
+          else handleWebAttachmentID(record);
+        },
+      },
+    },
+    cell,
+    el(
+      'div',
+      { class: 'attachment-text' },
+      el('div', { class: 'attachment-name' }, record.AttachmentName),
+      el('div', { class: 'attachment-detail' }, el('i', null, record.FolderName), ' ', record.Description),
+    ),
+  );
+}
+
+// ---- web links ----
+
+const SYSTEM_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+/** True for an address that the system may open: an absolute http, https, mailto or tel address. */
+export function isSystemAddress(address: string): boolean {
+  try {
+    return SYSTEM_SCHEMES.has(new URL(address.trim()).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** A tap on a web link: its address goes to the system; other schemes (javascript:, data:, file: ...) are refused. */
+export function handleWebAttachmentID(item: Pick<AttachmentRecord, 'FilePath'>): void {
+  const address = item.FilePath.trim();
+  if (address === '') return;
+  if (!isSystemAddress(address)) {
+    notify(LINK_REFUSED, '');
+    return;
+  }
+  openWithSystem(address);
+}
+
+/** The web link icon's own tap. The link itself opens through the item's tap; this extra call does nothing more. */
+export function handleAttachmentID(_attachmentId: string): void {}
+
+// ---- file download and open ----
+
+/** A tap on a file: remember it, ask, then fetch it. */
+export function downloadAttachment(item: Pick<AttachmentRecord, 'AttachmentID' | 'AttachmentName'>): void {
+  store.set('AttachmentID', item.AttachmentID);
+  store.set('AttachmentName', item.AttachmentName);
+  store.set('downloadedfileExtension', getExtension(item.AttachmentName));
+  if (!blockingConfirm(DOWNLOAD_QUESTION)) return;
+  fileDownload(store.get('AttachmentID') ?? '');
+}
+
+function downloadFailed(): void {
+  hide('loading');
+  hideWorkingAnimation();
+  notify(DOWNLOAD_FAILED, '');
+  state.downloadedAttachment = '';
+}
+
+/** The text of every `Attachment` of the last `Table` in the answer ("" without a `Table`). */
+function attachmentContent(doc: Document): string {
+  let content = '';
+  for (const table of Array.from(doc.getElementsByTagName('Table'))) {
+    content = Array.from(table.getElementsByTagName('Attachment'))
+      .map((a) => a.textContent ?? '')
+      .join('');
+  }
+  return content;
+}
+
+/**
+ * Fetches the attachment's content and hands it on. The name and extension are taken when the download
+ * starts, so a second tap before this answer arrives never renames this file.
+ */
+export function fileDownload(
+  attachmentId: string,
+  fileName: string = store.get('AttachmentName') ?? '',
+  extension: string = store.get('downloadedfileExtension') ?? '',
+): void {
+  state.fdmClientCode = store.get('Client_Code') ?? '';
+  state.fdmServerNumber = store.get('Server') ?? '';
+  const sql = attachmentContentQuery(attachmentId);
+  if (sql === undefined) {
+    downloadFailed();
+    return;
+  }
+  const address = serviceAddress(state.fdmServerNumber, state.fdmClientCode);
+  state.serverRequest = address;
+  postXml(address, reportEnvelope('shallow', [{ sql }]), {
+    beforeSend: () => {
+      show('loading');
+      showWorkingAnimation();
+    },
+    success: (doc) => {
+      try {
+        const content = attachmentContent(doc);
+        state.downloadedAttachment = content;
+        fileConvertAndOpen(content, fileName, extension);
+      } catch (err) {
+        console.error(err);
+        notify(DOWNLOAD_FAILED, '');
+        state.downloadedAttachment = '';
+      }
+      hide('loading');
+      hideWorkingAnimation();
+    },
+    failure: () => downloadFailed(),
+  });
+}
+
+/** Saves the content under the attachment's name (replacing a file of that name) and opens it with a reader. */
+export function fileConvertAndOpen(content: string, fileName: string, _extension?: string): void {
+  store.set('Attachment', '');
+  saveBase64(
+    content,
+    plainFileName(fileName),
+    true,
+    (message) => {
+      // The saver's text is its fixed prefix followed by the written file's full path.
+      const path = message.slice(SAVED_PREFIX.length);
+      openFile(
+        'file://' + path,
+        () => {
+          state.downloadedAttachment = '';
+        },
+        () => {
+          state.downloadedAttachment = '';
+          notify(NO_READER, '');
+        },
+      );
+    },
+    (error) => {
+      notify(error, '');
+      state.downloadedAttachment = '';
+    },
+  );
+}
+
+defineHandlers({
+  listViewAttachment,
+  afterShowAttachments: () => afterShowAttachments(),
+});
