@@ -1,0 +1,402 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../app/shell', () => ({
+  visitSchedule: vi.fn(),
+  visitHome: vi.fn(),
+  showWorkingAnimation: vi.fn(),
+  hideWorkingAnimation: vi.fn(),
+}));
+vi.mock('../login/rights', () => ({ isRightPresent: () => false, restrictPermissions: vi.fn() }));
+vi.mock('./queries', () => ({
+  personnelIdSql: (eventId: string | null, contactId: string | null) =>
+    eventId !== null && !/^-?\d+$/.test(eventId) ? undefined : `PID event=${eventId} contact=${contactId}`,
+  eventBundleQueries: (v: { eventId: string; personnelId: string | null }) =>
+    ['getpersonnelid', 'geteventname'].map((name) => ({
+      sql: `BUNDLE event=${v.eventId} personnel=${v.personnelId ?? 'NULL'}`,
+      name,
+    })),
+  homeScheduleSql: () => 'HOME',
+  attendanceUpdateSql: () => 'UPDATE',
+}));
+
+import * as store from '../platform/store';
+import { setTransport, resetTransport, type TransportAnswer } from '../platform/http';
+import { installBridge, resetBridge } from '../platform/bridge';
+import { resetScreens, currentViewId } from '../platform/screens';
+import { loadPage } from '../platform/page-fixture';
+import { resetState, state, UNSET } from '../state';
+import { visitSchedule } from '../app/shell';
+import {
+  getPersonnelId,
+  isEventCacheKey,
+  renameRowAttributes,
+  resetEventRoads,
+  storeWithRoom,
+} from './bundle';
+import { setPersonnelId, updateHomeScreen } from './current-event';
+
+/** A request the fake service holds until the test answers it. */
+interface Held {
+  envelope: string;
+  answer(text: string, status?: number): void;
+}
+
+let held: Held[];
+
+function holdEveryRequest(): void {
+  held = [];
+  setTransport(
+    (_address, envelope) =>
+      new Promise<TransportAnswer>((resolve) => {
+        held.push({
+          envelope,
+          answer: (text, status = 200) =>
+            resolve({ status, statusText: status === 200 ? 'OK' : 'Error', text }),
+        });
+      }),
+  );
+}
+
+function answerDoc(body: string): string {
+  return (
+    '<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body>' +
+    '<GetReportDataSetsResponse xmlns="urn:x"><GetReportDataSetsResult>' +
+    body +
+    '</GetReportDataSetsResult></GetReportDataSetsResponse></soap:Body></soap:Envelope>'
+  );
+}
+const DIFFGRAM =
+  '<diffgr:diffgram xmlns:msdata="urn:schemas-microsoft-com:xml-msdata" xmlns:diffgr="urn:schemas-microsoft-com:xml-diffgram-v1">';
+
+function personnelAnswer(...ids: string[]): string {
+  if (ids.length === 0) return answerDoc('<DataSet>' + DIFFGRAM + '</diffgr:diffgram></DataSet>');
+  const rows = ids
+    .map(
+      (id, i) =>
+        `<Table diffgr:id="Table${i + 1}" msdata:rowOrder="${i}"><PersonnelID>${id}</PersonnelID></Table>`,
+    )
+    .join('');
+  return answerDoc(
+    '<DataSet>' + DIFFGRAM + '<NewDataSet xmlns="">' + rows + '</NewDataSet></diffgr:diffgram></DataSet>',
+  );
+}
+
+/** A bundle answer that echoes the SQL it was asked for, so the test sees what the cache was built from. */
+function bundleAnswerFor(envelope: string, pad = ''): string {
+  const sql = /BUNDLE [^<]*/.exec(envelope)?.[0] ?? '';
+  return answerDoc(
+    '<DataSet>' +
+      DIFFGRAM +
+      `<getpersonnelid xmlns=""><Table diffgr:id="Table1" msdata:rowOrder="0"><Sql>${sql}</Sql><Pad>${pad}</Pad></Table></getpersonnelid>` +
+      '</diffgr:diffgram></DataSet>',
+  );
+}
+
+function link(id: string): HTMLElement {
+  const a = document.createElement('a');
+  a.id = id;
+  return a;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  loadPage();
+  resetScreens();
+  store.useBackend(store.memoryStorage());
+  resetState(new Date(2027, 0, 15, 12));
+  resetEventRoads();
+  vi.mocked(visitSchedule).mockClear();
+  installBridge({ notify: vi.fn(), ask: vi.fn() });
+  store.set('Token', 'T1');
+  store.set('ContactID', '7');
+  store.set('Server', '4');
+  store.set('Client_Code', 'DEMO');
+  holdEveryRequest();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetTransport();
+  resetBridge();
+});
+
+/** Runs a tap's timer and lets the first request go out. */
+async function tapAndWait(id: string): Promise<void> {
+  setPersonnelId(link(id));
+  vi.advanceTimersByTime(1000);
+  expect(held.length).toBeGreaterThan(0);
+}
+
+/** Lets the answers handed to the fake service reach the app (promise callbacks only). */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+describe('the event road', () => {
+  it('takes two requests, stores the renamed answer under the event id and opens the first screen', async () => {
+    setPersonnelId(link('26'));
+    expect(store.get('EventID')).toBe('26');
+    expect(held).toHaveLength(0);
+    vi.advanceTimersByTime(999);
+    expect(held).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(currentViewId()).toBe('drawer-blank');
+    expect(state._EventID).toBe('26');
+    expect(store.get('savedEventID')).toBe('26');
+    expect(held).toHaveLength(1);
+    expect(held[0]!.envelope).toContain('PID event=26 contact=7');
+
+    held[0]!.answer(personnelAnswer('100', '101'));
+    await flush();
+    expect(store.get('PersonnelID')).toBe('101');
+    expect(held).toHaveLength(2);
+    expect(held[1]!.envelope).toContain('BUNDLE event=26 personnel=101');
+
+    held[1]!.answer(bundleAnswerFor(held[1]!.envelope));
+    await flush();
+    const cache = store.get('26') ?? '';
+    expect(cache).toContain('BUNDLE event=26 personnel=101');
+    expect(cache).toContain('table="Table1"');
+    expect(cache).toContain('order="0"');
+    expect(cache).not.toContain('diffgr:id');
+    expect(cache).not.toContain('msdata:rowOrder');
+    expect(visitSchedule).toHaveBeenCalledTimes(1);
+    expect(held).toHaveLength(2);
+  });
+
+  it('removes PersonnelID when the user has no personnel row and still requests the bundle', async () => {
+    store.set('PersonnelID', '55');
+    await tapAndWait('26');
+    held[0]!.answer(personnelAnswer());
+    await flush();
+    expect(store.get('PersonnelID')).toBeNull();
+    expect(held[1]!.envelope).toContain('personnel=NULL');
+  });
+
+  it('stops before posting when the event id is no whole number, and hides the progress area', async () => {
+    setPersonnelId(link('26x'));
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(held).toHaveLength(0);
+    expect(document.getElementById('loading')!.style.display).toBe('none');
+    expect(visitSchedule).not.toHaveBeenCalled();
+  });
+
+  it('leaves the loading view and every cache as they were when the bundle request fails', async () => {
+    store.set('26', 'OLD');
+    await tapAndWait('26');
+    held[0]!.answer(personnelAnswer('100'));
+    await flush();
+    held[1]!.answer('fault', 500);
+    await flush();
+    expect(store.get('26')).toBe('OLD');
+    expect(currentViewId()).toBe('drawer-blank');
+    expect(visitSchedule).not.toHaveBeenCalled();
+  });
+});
+
+describe('overlapping roads', () => {
+  it('a second tap takes over: the first tap opens nothing', async () => {
+    setPersonnelId(link('26'));
+    vi.advanceTimersByTime(500);
+    setPersonnelId(link('27'));
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(held).toHaveLength(1);
+    expect(held[0]!.envelope).toContain('event=27');
+  });
+
+  it('an overtaken road stores nothing, even when its answers arrive last', async () => {
+    await tapAndWait('26');
+    held[0]!.answer(personnelAnswer('100'));
+    await flush();
+    const bundleFor26 = held[1]!;
+
+    await tapAndWait('27');
+    const personnelFor27 = held[2]!;
+    personnelFor27.answer(personnelAnswer('200'));
+    await flush();
+    held[3]!.answer(bundleAnswerFor(held[3]!.envelope));
+    await flush();
+    bundleFor26.answer(bundleAnswerFor(bundleFor26.envelope));
+    await flush();
+
+    expect(store.get('26')).toBeNull();
+    expect(store.get('27')).toContain('BUNDLE event=27 personnel=200');
+    expect(store.get('PersonnelID')).toBe('200');
+    expect(visitSchedule).toHaveBeenCalledTimes(1);
+  });
+
+  it('builds the bundle with its own event and personnel id when the stored ones change meanwhile', async () => {
+    await tapAndWait('26');
+    // A tick on another event's box writes EventID; another road wrote PersonnelID.
+    store.set('EventID', '99');
+    store.set('PersonnelID', '999');
+    held[0]!.answer(personnelAnswer('100'));
+    await flush();
+    expect(held[1]!.envelope).toContain('BUNDLE event=26 personnel=100');
+    store.set('EventID', '98');
+    held[1]!.answer(bundleAnswerFor(held[1]!.envelope));
+    await flush();
+    expect(store.get('26')).toContain('event=26 personnel=100');
+    expect(store.get('98')).toBeNull();
+    expect(store.get('99')).toBeNull();
+  });
+
+  it('the Home entry overtakes a road under way: nothing is stored and no event screen opens', async () => {
+    await tapAndWait('26');
+    held[0]!.answer(personnelAnswer('100'));
+    await flush();
+    updateHomeScreen();
+    held[1]!.answer(bundleAnswerFor(held[1]!.envelope));
+    await flush();
+    expect(store.get('26')).toBeNull();
+    expect(visitSchedule).not.toHaveBeenCalled();
+  });
+
+  it('a sign-out during the road (new token, no contact) drops its answers', async () => {
+    await tapAndWait('26');
+    store.clear();
+    store.set('Token', 'T2');
+    held[0]!.answer(personnelAnswer('100'));
+    await flush();
+    expect(held).toHaveLength(1);
+    expect(store.keys()).toEqual(['Token']);
+  });
+
+  it('runs a road from the stored EventID when the timer hands none over', async () => {
+    store.set('EventID', '31');
+    getPersonnelId();
+    await flush();
+    expect(held[0]!.envelope).toContain('event=31');
+  });
+});
+
+/** A Storage that refuses writes once its texts (keys and values) would exceed `limit` characters. */
+function boundedStorage(limit: number): Storage {
+  const inner = store.memoryStorage();
+  const size = (): number => {
+    let n = 0;
+    for (let i = 0; i < inner.length; i++) {
+      const k = inner.key(i)!;
+      n += k.length + (inner.getItem(k) ?? '').length;
+    }
+    return n;
+  };
+  return {
+    get length() {
+      return inner.length;
+    },
+    key: (i: number) => inner.key(i),
+    getItem: (k: string) => inner.getItem(k),
+    removeItem: (k: string) => inner.removeItem(k),
+    clear: () => inner.clear(),
+    setItem(k: string, v: string) {
+      const old = inner.getItem(k);
+      const grow = v.length - (old === null ? -k.length : old.length);
+      if (size() + grow > limit) throw new DOMException('full', 'QuotaExceededError');
+      inner.setItem(k, v);
+    },
+  } as Storage;
+}
+
+describe('a full store', () => {
+  it("tells event caches from the app's own keys", () => {
+    expect(['26', '-1', '007'].map(isEventCacheKey)).toEqual([true, true, true]);
+    expect(['EventID', 'ID', 'xml', '26a', ''].map(isEventCacheKey)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it("makes room by removing other events' caches, one at a time, never the kept ones", () => {
+    store.useBackend(boundedStorage(100));
+    store.set('11', 'x'.repeat(20));
+    store.set('12', 'x'.repeat(20));
+    store.set('13', 'x'.repeat(20));
+    store.set('userName', 'alex');
+    expect(storeWithRoom('14', 'y'.repeat(30), ['13'])).toBe(true);
+    expect(store.get('14')).toBe('y'.repeat(30));
+    expect(store.get('13')).not.toBeNull();
+    expect(store.get('userName')).toBe('alex');
+    // Only as many caches went as were needed.
+    expect([store.get('11'), store.get('12')].filter((v) => v !== null)).toHaveLength(1);
+  });
+
+  it('gives false and keeps the kept caches when even the room made is not enough', () => {
+    store.useBackend(boundedStorage(60));
+    store.set('11', 'x'.repeat(20));
+    store.set('13', 'x'.repeat(20));
+    expect(storeWithRoom('14', 'y'.repeat(80), ['13'])).toBe(false);
+    expect(store.get('14')).toBeNull();
+    expect(store.get('13')).toBe('x'.repeat(20));
+  });
+
+  async function roadInto(limit: number, pad: string): Promise<void> {
+    const bounded = boundedStorage(limit);
+    const before = store.keys().map((k) => [k, store.get(k) as string] as const);
+    store.useBackend(bounded);
+    for (const [k, v] of before) store.set(k, v);
+    await tapAndWait('26');
+    held[0]!.answer(personnelAnswer('100'));
+    await flush();
+    held[1]!.answer(bundleAnswerFor(held[1]!.envelope, pad));
+    await flush();
+  }
+
+  it("pushes out an older event's cache to keep the new one, but never the current event's", async () => {
+    store.set('11', 'c'.repeat(400));
+    store.set('savedEventID', '12');
+    state._EventID = '12';
+    store.set('12', 'd'.repeat(400));
+    await roadInto(2200, 'p'.repeat(1000));
+    expect(store.get('26')).toContain('p'.repeat(1000));
+    expect(store.get('11')).toBeNull();
+    expect(store.get('12')).toBe('d'.repeat(400));
+    expect(visitSchedule).toHaveBeenCalledTimes(1);
+  });
+
+  it('when the cache cannot be kept, tells the user, opens no event and puts the current event back', async () => {
+    const notify = vi.fn();
+    installBridge({ notify });
+    store.set('EventID', '12');
+    store.set('savedEventID', '12');
+    store.set('PersonnelID', '77');
+    state._EventID = '12';
+    store.set('12', 'd'.repeat(300));
+    // The road starts from the home list.
+    document.location.hash = '';
+    await roadInto(1500, 'p'.repeat(3000));
+    expect(store.get('26')).toBeNull();
+    expect(store.get('12')).toBe('d'.repeat(300));
+    expect(visitSchedule).not.toHaveBeenCalled();
+    expect(store.get('EventID')).toBe('12');
+    expect(store.get('savedEventID')).toBe('12');
+    expect(store.get('PersonnelID')).toBe('77');
+    expect(state._EventID).toBe('12');
+    expect(notify).toHaveBeenCalledTimes(1);
+    expect(String(notify.mock.calls[0]![0])).toMatch(/could not be opened/);
+    expect(document.getElementById('loading')!.style.display).toBe('none');
+  });
+
+  it('with no current event before the road, the restore leaves _EventID unset', async () => {
+    expect(state._EventID).toBe(UNSET);
+    await roadInto(900, 'p'.repeat(3000));
+    expect(state._EventID).toBe(UNSET);
+    expect(store.get('EventID')).toBeNull();
+  });
+});
+
+describe('row-attribute renaming', () => {
+  it('replaces every occurrence over the whole text, values included', () => {
+    expect(
+      renameRowAttributes(
+        '<T diffgr:id="Table1" msdata:rowOrder="0"><N>diffgr:id</N></T><T diffgr:id="Table2"/>',
+      ),
+    ).toBe('<T table="Table1" order="0"><N>table</N></T><T table="Table2"/>');
+  });
+});

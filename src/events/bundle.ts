@@ -1,0 +1,235 @@
+/**
+ * The event road and the event cache: the personnel-id request, then the bundle of ten report
+ * queries, whose answer is stored under the event's id before the first event screen opens.
+ *
+ * Each road carries its own values (event, contact, personnel id, service address) from step to
+ * step, so a bundle always holds one event's answers built with that event's own personnel id,
+ * under that event's id. A road that a newer one has overtaken (another tap, the Home entry, a
+ * sign-out or another login) stores nothing and navigates nowhere.
+ */
+import * as store from '../platform/store';
+import { postXml } from '../platform/http';
+import { notify } from '../platform/bridge';
+import { serializeXml } from '../platform/xml';
+import { currentViewId, hide, navigate, show } from '../platform/screens';
+import { state, UNSET } from '../state';
+import { reportEnvelope, serviceAddress } from '../login/service';
+import { isRightPresent } from '../login/rights';
+import { isDatabaserVersionOver57 } from '../login/dbversion';
+import { visitSchedule } from '../app/shell';
+import { KEY } from '../app/session';
+import { elementsByName, joinedText } from './answers';
+import { eventBundleQueries, personnelIdSql } from './queries';
+
+const STORE_FULL_MESSAGE =
+  'This event could not be opened: the device has no room left to keep its data. ' +
+  'Tap Home to free the space of the event shown last, then try again.';
+
+/** The current-event places as they were before a road began, put back when its cache cannot be kept. */
+interface CurrentEventBefore {
+  EventID: string | null;
+  savedEventID: string | null;
+  PersonnelID: string | null;
+  _EventID: string | typeof UNSET;
+  viewId: string;
+}
+
+/** One event road, from the tap to the stored cache. */
+export interface EventRoad {
+  n: number;
+  eventId: string;
+  /** The session the road belongs to (token and contact when it began). */
+  token: string | null;
+  contactId: string | null;
+  server: string;
+  clientCode: string;
+  /** The user's personnel id in this event, once the first answer is in (null: none). */
+  personnelId?: string | null;
+  before: CurrentEventBefore;
+}
+
+let latestRoad = 0;
+/** Number of the road under way (its cache not stored yet, not failed), 0 when none. */
+let pendingRoad = 0;
+
+/** Starts a road for the event, taking over from every earlier one. */
+export function startEventRoad(eventId: string): EventRoad {
+  const n = ++latestRoad;
+  pendingRoad = n;
+  return {
+    n,
+    eventId,
+    token: store.get(KEY.Token),
+    contactId: store.get(KEY.ContactID),
+    server: store.get(KEY.Server) ?? '',
+    clientCode: store.get(KEY.Client_Code) ?? '',
+    before: {
+      EventID: store.get(KEY.EventID),
+      savedEventID: store.get(KEY.savedEventID),
+      PersonnelID: store.get(KEY.PersonnelID),
+      _EventID: state._EventID,
+      viewId: currentViewId(),
+    },
+  };
+}
+
+/** Every road under way is overtaken: it stores nothing and navigates nowhere (the Home entry). */
+export function overtakeEventRoads(): void {
+  latestRoad++;
+  pendingRoad = 0;
+}
+
+/** True while a road that nothing has overtaken is waiting for its answers. */
+export function eventRoadInProgress(): boolean {
+  return pendingRoad !== 0 && pendingRoad === latestRoad;
+}
+
+function isLive(road: EventRoad): boolean {
+  return (
+    road.n === latestRoad &&
+    store.get(KEY.Token) === road.token &&
+    store.get(KEY.ContactID) === road.contactId
+  );
+}
+
+function roadFailed(road: EventRoad): void {
+  if (!isLive(road)) return;
+  pendingRoad = 0;
+  hide('loading');
+}
+
+/** Whether a key names an event cache: a decimal id that is none of the app's own keys. */
+export function isEventCacheKey(key: string): boolean {
+  return /^-?\d+$/.test(key) && !Object.prototype.hasOwnProperty.call(KEY, key);
+}
+
+/**
+ * Writes the value; when the store refuses it, removes other events' caches one by one (never
+ * those named in `keep`) and tries again after each. False when it still does not fit.
+ */
+export function storeWithRoom(key: string, value: string, keep: readonly string[]): boolean {
+  if (store.set(key, value)) return true;
+  const kept = new Set([key, ...keep]);
+  for (const candidate of store.keys()) {
+    if (kept.has(candidate) || !isEventCacheKey(candidate)) continue;
+    store.remove(candidate);
+    if (store.set(key, value)) return true;
+  }
+  return false;
+}
+
+/**
+ * The road's first request: shows the loading view, takes the event as current, asks for the
+ * user's personnel row in it. Run by the tap's timer; without a road it opens the stored `EventID`.
+ */
+export function getPersonnelId(road?: EventRoad): void {
+  if (!road) {
+    const eventId = store.get(KEY.EventID);
+    if (eventId === null) return;
+    road = startEventRoad(eventId);
+  }
+  if (!isLive(road)) return;
+  navigate('drawer-blank');
+  state.fdmClientCode = road.clientCode;
+  state.fdmServerNumber = road.server;
+  store.set(KEY.EventID, road.eventId);
+  state._EventID = road.eventId;
+  store.set(KEY.savedEventID, road.eventId);
+
+  const address = serviceAddress(road.server, road.clientCode);
+  state.serverRequest = address;
+  const sql = personnelIdSql(road.eventId, road.contactId);
+  if (sql === undefined) {
+    roadFailed(road);
+    return;
+  }
+  const live = road;
+  postXml(address, reportEnvelope('indented', [{ sql }]), {
+    beforeSend: () => show('loading'),
+    success: (doc) => personnelIdArrived(live, doc),
+    failure: () => roadFailed(live),
+  });
+}
+
+function personnelIdArrived(road: EventRoad, doc: Document): void {
+  if (!isLive(road)) return;
+  const rows = elementsByName(doc, 'Table');
+  const last = rows[rows.length - 1];
+  if (last === undefined) {
+    road.personnelId = null;
+    store.remove(KEY.PersonnelID);
+  } else {
+    road.personnelId = joinedText(elementsByName(last, 'PersonnelID'));
+    store.set(KEY.PersonnelID, road.personnelId);
+  }
+  getAllEventSchedule(road);
+}
+
+/** The road's second request: the ten report queries of the event bundle, for the road's event. */
+export function getAllEventSchedule(road: EventRoad): void {
+  if (!isLive(road)) return;
+  const address = serviceAddress(road.server, road.clientCode);
+  state.serverRequest = address;
+  const queries = eventBundleQueries({
+    eventId: road.eventId,
+    contactId: road.contactId,
+    personnelId: road.personnelId ?? null,
+    newerSchema: isDatabaserVersionOver57(),
+    publishedOnly: isRightPresent('P130'),
+    ownTasksOnly: isRightPresent('P137'),
+  });
+  if (queries === undefined) {
+    roadFailed(road);
+    return;
+  }
+  postXml(address, reportEnvelope('indented', queries), {
+    success: (doc) => storeEventBundle(road, doc),
+    failure: () => roadFailed(road),
+  });
+}
+
+/** Every "diffgr:id" becomes "table", then every "msdata:rowOrder" becomes "order", over the whole text. */
+export function renameRowAttributes(text: string): string {
+  return text.split('diffgr:id').join('table').split('msdata:rowOrder').join('order');
+}
+
+/**
+ * The bundle's success handler: the renamed answer text under the event's id, then the first
+ * screen the rights allow. When the store cannot take it even after other events' caches made
+ * room, the user is told, the current event goes back to what it was and the screen the road
+ * started from shows again: an event is never shown as opened without its cache.
+ */
+export function storeEventBundle(road: EventRoad, doc: Document): void {
+  if (!isLive(road)) return;
+  pendingRoad = 0;
+  const text = renameRowAttributes(serializeXml(doc));
+  const keep = [road.eventId];
+  if (typeof road.before._EventID === 'string') keep.push(road.before._EventID);
+  if (road.before.savedEventID !== null) keep.push(road.before.savedEventID);
+  if (storeWithRoom(road.eventId, text, keep)) {
+    visitSchedule();
+    return;
+  }
+  hide('loading');
+  restoreCurrentEvent(road.before);
+  notify(STORE_FULL_MESSAGE, 'Fendra', () => {});
+}
+
+function restoreCurrentEvent(before: CurrentEventBefore): void {
+  for (const [key, value] of [
+    [KEY.EventID, before.EventID],
+    [KEY.savedEventID, before.savedEventID],
+    [KEY.PersonnelID, before.PersonnelID],
+  ] as const) {
+    if (value === null) store.remove(key);
+    else store.set(key, value);
+  }
+  state._EventID = before._EventID;
+  if (before.viewId !== '' && before.viewId !== 'drawer-blank') navigate(before.viewId);
+}
+
+/** Forgets every road (tests). */
+export function resetEventRoads(): void {
+  latestRoad = 0;
+  pendingRoad = 0;
+}

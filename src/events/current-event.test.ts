@@ -1,0 +1,115 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('./bundle', () => ({
+  getPersonnelId: vi.fn(),
+  startEventRoad: vi.fn((eventId: string) => ({ eventId })),
+  overtakeEventRoads: vi.fn(),
+}));
+vi.mock('./home', () => ({ getHomeSchedule: vi.fn() }));
+vi.mock('../login/rights', () => ({ restrictPermissions: vi.fn(), isRightPresent: () => false }));
+
+import * as store from '../platform/store';
+import { currentViewId, resetScreens } from '../platform/screens';
+import { loadPage } from '../platform/page-fixture';
+import { resetState, state, UNSET } from '../state';
+import { restrictPermissions } from '../login/rights';
+import { getPersonnelId, overtakeEventRoads } from './bundle';
+import { getHomeSchedule } from './home';
+import { restoreEventID, setPersonnelId, updateHomeScreen } from './current-event';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  loadPage();
+  resetScreens();
+  store.useBackend(store.memoryStorage());
+  resetState();
+  vi.clearAllMocks();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('restoreEventID', () => {
+  type Places = { EventID: string | null; savedEventID: string | null; _EventID: string | typeof UNSET };
+  // Before the restore -> after it.
+  const cases: [string, Places, Places][] = [
+    [
+      'first screen after a start with a saved event',
+      { EventID: null, savedEventID: '26', _EventID: UNSET },
+      { EventID: '26', savedEventID: '26', _EventID: '26' },
+    ],
+    [
+      'first screen after a start without one',
+      { EventID: '5', savedEventID: null, _EventID: UNSET },
+      { EventID: null, savedEventID: null, _EventID: UNSET },
+    ],
+    [
+      'a screen while an event is current',
+      { EventID: '27', savedEventID: '26', _EventID: '26' },
+      { EventID: '27', savedEventID: '27', _EventID: '26' },
+    ],
+    [
+      'a screen after the Home entry',
+      { EventID: null, savedEventID: '26', _EventID: '26' },
+      { EventID: null, savedEventID: null, _EventID: '26' },
+    ],
+  ];
+  it.each(cases)('%s', (_name, before, after) => {
+    for (const key of ['EventID', 'savedEventID'] as const) {
+      const v = before[key];
+      if (v !== null) store.set(key, v);
+    }
+    state._EventID = before._EventID;
+    restoreEventID();
+    expect({
+      EventID: store.get('EventID'),
+      savedEventID: store.get('savedEventID'),
+      _EventID: state._EventID,
+    }).toEqual(after);
+  });
+});
+
+describe('setPersonnelId', () => {
+  it("stores the tapped id at once and starts that tap's road 1000 ms later", () => {
+    const link = document.createElement('a');
+    link.id = '26';
+    setPersonnelId(link);
+    expect(store.get('EventID')).toBe('26');
+    vi.advanceTimersByTime(999);
+    expect(getPersonnelId).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(getPersonnelId).toHaveBeenCalledWith({ eventId: '26' });
+  });
+});
+
+describe('updateHomeScreen', () => {
+  it('removes the home answer, the current event and its cache only, then refetches', () => {
+    for (const [k, v] of Object.entries({
+      xmlHomeSchedule: 'home',
+      EventID: '26',
+      savedEventID: '26',
+      PersonnelID: '100',
+      '26': 'cache 26',
+      '11': 'cache 11',
+      Token: 'T',
+    }))
+      store.set(k, v);
+    state._EventID = '26';
+    updateHomeScreen();
+    expect(store.keys().sort()).toEqual(['11', 'PersonnelID', 'Token', 'savedEventID']);
+    expect(overtakeEventRoads).toHaveBeenCalled();
+    expect(restrictPermissions).toHaveBeenCalled();
+    expect(currentViewId()).toBe('drawer-blank');
+    expect(getHomeSchedule).toHaveBeenCalledTimes(1);
+  });
+
+  it('with no event taken as current it removes only the home answer and EventID', () => {
+    store.set('xmlHomeSchedule', 'home');
+    store.set('EventID', '26');
+    store.set('26', 'cache');
+    updateHomeScreen();
+    expect(store.keys()).toEqual(['26']);
+  });
+});

@@ -1,0 +1,73 @@
+/**
+ * The current event: `EventID` (the event chosen), `savedEventID` (its copy that outlives a
+ * restart) and `_EventID` (the event cache the screens read); the tap that opens an event, the
+ * restore at every screen's show and the Home entry.
+ */
+import * as store from '../platform/store';
+import { defineHandlers, hide, navigate } from '../platform/screens';
+import { state, UNSET } from '../state';
+import { restrictPermissions } from '../login/rights';
+import { KEY, removeHomeEntryKeys } from '../app/session';
+import { getPersonnelId, overtakeEventRoads, startEventRoad } from './bundle';
+import { getHomeSchedule } from './home';
+
+/** The header's right-hand item area (notes and mail icons). */
+const HEADER_RIGHT = 'header-right';
+
+/**
+ * The home list's event link: the tapped event becomes `EventID` and, 1000 ms later, its road
+ * starts. The road belongs to this tap: it opens the tapped event even when a tick on another
+ * event's box has written `EventID` meanwhile, and a newer tap takes over from it.
+ */
+export function setPersonnelId(link: HTMLElement): void {
+  const eventId = link.id;
+  const road = startEventRoad(eventId);
+  store.set(KEY.EventID, eventId);
+  setTimeout(() => getPersonnelId(road), 1000);
+}
+
+/**
+ * Keeps the three places in step. While `_EventID` is unset (no road since the start), the saved
+ * event becomes current again; otherwise `savedEventID` follows `EventID`.
+ */
+export function restoreEventID(): void {
+  if (state._EventID === UNSET) {
+    const saved = store.get(KEY.savedEventID);
+    if (saved !== null) {
+      store.set(KEY.EventID, saved);
+      state._EventID = saved;
+    } else {
+      store.remove(KEY.EventID);
+    }
+    return;
+  }
+  const current = store.get(KEY.EventID);
+  if (current !== null) store.set(KEY.savedEventID, current);
+  else store.remove(KEY.savedEventID);
+}
+
+/**
+ * The Home entry: drops the home answer, the current event's cache (no other) and the current
+ * event, re-applies the rights, shows the loading view and fetches the home list anew. An event
+ * road under way is overtaken: it neither stores its answer nor opens its screens.
+ */
+export function updateHomeScreen(): void {
+  overtakeEventRoads();
+  removeHomeEntryKeys(state._EventID);
+  restrictPermissions();
+  navigate('drawer-blank');
+  getHomeSchedule();
+}
+
+/** The drawer's Home entry: the header's right-hand items go, then the Home entry proper. */
+function homeEntry(): void {
+  hide(HEADER_RIGHT);
+  updateHomeScreen();
+}
+
+defineHandlers({
+  updateHomeScreen: homeEntry,
+  setPersonnelId: (e) => {
+    if (e.target) setPersonnelId(e.target);
+  },
+});
