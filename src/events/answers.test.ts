@@ -5,6 +5,7 @@ import { resetState, state } from '../state';
 import {
   convertAnswer,
   convertEventCache,
+  convertWithDom,
   dataElement,
   dataSetRows,
   elementsByName,
@@ -16,6 +17,7 @@ import {
   type AnswerNode,
 } from './answers';
 import { parseXml } from '../platform/xml';
+import { scanAnswer } from './answer-scanner';
 
 /** A `GetReportDataSets` answer around the given DataSet bodies, as the service writes it. */
 function answer(...dataSets: string[]): string {
@@ -283,5 +285,80 @@ describe('element search', () => {
   it('finds nothing below nothing', () => {
     expect(elementsByName(null, 'a')).toEqual([]);
     expect(joinedText([])).toBe('');
+  });
+});
+
+describe('the one-pass reader and the DOM path', () => {
+  const sameTree: [string, string][] = [
+    [
+      'the answer of one row',
+      answer(dataSet('NewDataSet', ['<ID>7</ID><Notes/><IsPublished>true</IsPublished>'])),
+    ],
+    ['an empty diffgram', answer(emptyDataSet)],
+    [
+      'an event cache',
+      answer(dataSet('a', ['<ID>1</ID>', '<ID>2</ID>']), emptyDataSet).replace(/diffgr:id/g, 'table'),
+    ],
+    ['attributes in both quotes', `<r a="1" b='2' c="it's">x</r>`],
+    ['references in attributes', '<r a="&lt;&amp;&gt;&quot;&apos;&#65;&#x42;&#x1F600;"/>'],
+    ['white space in attributes', '<r a="x\ty\nz\r\nw&#10;v"/>'],
+    ['line ends in text', '<r><a>x\r\ny\rz&#13;</a></r>'],
+    ['a comment inside a value', '<r><a>x<!-- c -->y</a></r>'],
+    ['CDATA inside a value', '<r><a>x<![CDATA[<b>&amp;</b>]]>y</a></r>'],
+    ['white space only', '<r><a> </a><b>\n\t</b></r>'],
+    ['mixed content', '<r>lead<a>1</a>between<a>2</a>tail</r>'],
+    ['nested repetition', '<r><t><c>1</c><c>2</c></t><t><c>3</c></t><u/></r>'],
+    ['the xml prefix', '<r xml:lang="en"><a xml:space="preserve"> x </a></r>'],
+    ['a default namespace', '<r xmlns="urn:a"><a xmlns="">1</a></r>'],
+    ['a prefix declared below the root', '<r><p:a xmlns:p="urn:p" p:k="v">1</p:a></r>'],
+    ['a full declaration', "<?xml version='1.0' encoding='UTF-8' standalone='yes'?><r/>"],
+    ['comments around the root', '<!-- a --><r>1</r><!-- b -->\n'],
+    ['white space around the root', '\n <r>1</r> \n'],
+    ['hostile names', '<r><__proto__>1</__proto__><__proto__>2</__proto__><constructor>c</constructor></r>'],
+    ['non-ASCII text', '<r><a>Zürich – 東京 😀</a></r>'],
+  ];
+  it.each(sameTree)('read %s the same way', (_what, text) => {
+    const scanned = scanAnswer(text);
+    expect(scanned).not.toBeNull();
+    expect(scanned).toEqual(convertWithDom(text));
+    expect(convertAnswer(text)).toEqual(scanned);
+  });
+
+  const broken: [string, string][] = [
+    ['an unclosed root', '<r>'],
+    ['a wrong end tag', '<r></s>'],
+    ['an unquoted attribute', '<r a=1/>'],
+    ['a repeated attribute', '<r a="1" a="2"/>'],
+    ['an unknown entity', '<r>&nbsp;</r>'],
+    ['a bare ampersand', '<r>a & b</r>'],
+    ['"]]>" in text', '<r>]]></r>'],
+    ['an undeclared prefix', '<x:r/>'],
+    ['an undeclared attribute prefix', '<r x:a="1"/>'],
+    ['two roots', '<r/><r/>'],
+    ['text before the root', 'text<r/>'],
+    ['text after the root', '<r/>text'],
+    ['"--" in a comment', '<r><!-- a -- b --></r>'],
+    ['a reference to a forbidden character', '<r>&#0;</r>'],
+    ['"<" in an attribute', '<r a="<"/>'],
+    ['an empty prefix declaration', '<r xmlns:p=""/>'],
+    ['a declaration not at the start', ' <?xml version="1.0"?><r/>'],
+    ['a control character', '<r>\u0001</r>'],
+    ['no root', '<!-- only a comment -->'],
+    ['attributes without a blank', '<r a="1"b="2"/>'],
+  ];
+  it.each(broken)('give the empty tree for %s', (_what, text) => {
+    expect(scanAnswer(text)).toBeNull();
+    expect(convertWithDom(text)).toEqual({});
+    expect(convertAnswer(text)).toEqual({});
+  });
+
+  const refused: [string, string][] = [
+    ['a DOCTYPE', '<!DOCTYPE r><r><a>1</a></r>'],
+    ['a processing instruction', '<r><?pi data?><a>1</a></r>'],
+    ['a non-ASCII element name', '<r><é>1</é></r>'],
+  ];
+  it.each(refused)('leave %s to the DOM path', (_what, text) => {
+    expect(scanAnswer(text)).toBeNull();
+    expect(convertAnswer(text)).toEqual({ r: { ...(text.includes('é') ? { é: '1' } : { a: '1' }) } });
   });
 });

@@ -3,8 +3,9 @@
  * answer tree, path reading, row lists, the data element of a DataSet, and element search in an
  * answer document. Nothing here ever throws.
  *
- * Tree rules (the converter is the web view's DOMParser, walked once; it was faster than an
- * XML-to-object library on a large event answer, see bench/core.bench.ts):
+ * Tree rules (a one-pass reader builds the tree straight from the text, see answer-scanner.ts; what
+ * it refuses goes through the web view's DOMParser, which decides; on a large event's text the reader
+ * takes about 15 ms in Chromium, DOMParser alone about 120, fast-xml-parser about 90: bench/core.bench.ts):
  * - the root object has one member named by the document element's local name (`Envelope`);
  * - every element is a member of its parent's object under its local name (prefix dropped);
  *   a name that occurs once gives one node, two or more times a list in document order;
@@ -16,6 +17,7 @@
  * Element and attribute texts stay texts: markup inside a value is never read as markup.
  */
 import { parseXml } from '../platform/xml';
+import { scanAnswer } from './answer-scanner';
 import * as store from '../platform/store';
 import { state, UNSET } from '../state';
 
@@ -75,6 +77,11 @@ function convertElement(element: Element): AnswerNode {
 /** The answer tree of a stored answer text; `{}` (every path absent) for a missing, empty or broken text. */
 export function convertAnswer(text: string | null | undefined): AnswerObject {
   if (typeof text !== 'string' || text === '') return {};
+  return scanAnswer(text) ?? convertWithDom(text);
+}
+
+/** The conversion through the web view's DOMParser: the reference, and the path for every text the scanner refuses. */
+export function convertWithDom(text: string): AnswerObject {
   const doc = parseXml(text);
   const root = doc?.documentElement;
   if (!root) return {};

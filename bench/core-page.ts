@@ -1,0 +1,117 @@
+/** The bench's page script: the app's own cipher and answer conversion, and fast-xml-parser beside it. */
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { ChangeTokenButton_Click, decryptSomethingNow, resetCipher, TestStream } from '../src/login/cipher';
+import { convertAnswer, convertWithDom, dataElement, dataSetRows } from '../src/events/answers';
+import { scanAnswer } from '../src/events/answer-scanner';
+import { parseXml, serializeXml } from '../src/platform/xml';
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+/** Median ms of `fn`, each sample timing `batch` calls (the page's clock is coarse) after a warm-up. */
+function time(fn: () => void, samples: number, batch = 1, before: () => void = () => {}): number {
+  for (let i = 0; i < 3; i++) {
+    before();
+    fn();
+  }
+  const out: number[] = [];
+  for (let s = 0; s < samples; s++) {
+    let total = 0;
+    for (let b = 0; b < batch; b++) {
+      before();
+      const t0 = performance.now();
+      fn();
+      total += performance.now() - t0;
+    }
+    out.push(total / batch);
+  }
+  return median(out);
+}
+
+// fast-xml-parser set to the tree rules as near as it goes: texts unchanged, attributes as "_" members,
+// prefixes dropped (also from attribute names, where ours keep them); validation first for broken texts.
+const fxp = new XMLParser({
+  ignoreAttributes: false,
+  attributeNamePrefix: '_',
+  removeNSPrefix: true,
+  parseTagValue: false,
+  parseAttributeValue: false,
+  trimValues: false,
+  textNodeName: '__text',
+  ignoreDeclaration: true,
+});
+
+function fxpRows(tree: unknown, position: number, name: string): number {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const t = (tree as any)?.Envelope?.Body?.GetReportDataSetsResponse?.GetReportDataSetsResult?.DataSet?.[
+    position
+  ]?.diffgram?.[name]?.Table;
+  return t === undefined ? 0 : Array.isArray(t) ? t.length : 1;
+}
+
+export interface CoreResults {
+  tokenCold: number;
+  tokenWarm: number;
+  decrypt: number;
+  decryptCold: number;
+  convert: number;
+  convertAndRead: number;
+  convertDom: number;
+  scannerTookIt: boolean;
+  textKb: number;
+  fxp: number;
+  fxpValidated: number;
+  rows: { ours: number[]; fxp: number[] };
+}
+
+export function runCore(generated: string, password: string): CoreResults {
+  // The cache holds what the web view's serializer wrote of the answer document: go the same way.
+  const text = serializeXml(parseXml(generated)!);
+  const tokenCold = time(() => ChangeTokenButton_Click('sender', 'e'), 25, 1, resetCipher);
+  ChangeTokenButton_Click();
+  const tokenWarm = time(() => TestStream('faketoken', ''), 25, 50);
+  const decryptCold = time(() => decryptSomethingNow(password), 25, 1, resetCipher);
+  decryptSomethingNow(password);
+  const decrypt = time(() => decryptSomethingNow(password), 25, 200);
+
+  const convert = time(() => convertAnswer(text), 31);
+  const convertAndRead = time(() => {
+    const tree = convertAnswer(text);
+    dataSetRows(dataElement(tree, 3, 'getschedule'));
+  }, 31);
+  const convertDom = time(() => convertWithDom(text), 15);
+  const fxpTime = time(() => fxp.parse(text), 15);
+  const fxpValidated = time(() => {
+    if (XMLValidator.validate(text) === true) fxp.parse(text);
+  }, 15);
+
+  const ours = convertAnswer(text);
+  const theirs = fxp.parse(text);
+  const reads: [number, string][] = [
+    [3, 'getschedule'],
+    [7, 'gettasks2'],
+    [8, 'getpersonnel'],
+  ];
+  return {
+    tokenCold,
+    tokenWarm,
+    decrypt,
+    decryptCold,
+    convert,
+    convertAndRead,
+    convertDom,
+    scannerTookIt: scanAnswer(text) !== null,
+    textKb: Math.round(text.length / 1024),
+    fxp: fxpTime,
+    fxpValidated,
+    rows: {
+      ours: reads.map(([p, n]) => dataSetRows(dataElement(ours, p, n)).length),
+      fxp: reads.map(([p, n]) => fxpRows(theirs, p, n)),
+    },
+  };
+}
+
+(globalThis as unknown as { runCore: typeof runCore }).runCore = runCore;

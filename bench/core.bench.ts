@@ -1,0 +1,92 @@
+/**
+ * The app's pure core in Chromium: token make, password decryption, and the conversion of a large
+ * event's cached bundle text beside fast-xml-parser on the same text. Prints a table of medians.
+ */
+import { build } from 'esbuild';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { createCipheriv, pbkdf2Sync } from 'node:crypto';
+import { demoSettings } from '../src/config-defaults';
+import { largeBundleCounts, largeBundleText } from './large-answer';
+import type { CoreResults } from './core-page';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  for (const c of candidates) if (c && existsSync(c)) return c;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser'])
+      if (existsSync(join(dir, name))) return join(dir, name);
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+/** An enciphered password as the service sends it (made here with Node's own crypto). */
+function encipheredPassword(password: string): string {
+  const d = pbkdf2Sync(demoSettings.passPhrase, demoSettings.salt, 1000, 48, 'sha1');
+  const c = createCipheriv('aes-256-cbc', d.subarray(0, 32), d.subarray(32, 48));
+  return Buffer.concat([c.update(password, 'utf8'), c.final()]).toString('base64');
+}
+
+const bundle = await build({
+  entryPoints: [join(here, 'core-page.ts')],
+  bundle: true,
+  write: false,
+  format: 'iife',
+  target: 'es2020',
+  minify: true,
+  define: { __FENDRA_SETTINGS__: 'undefined' },
+  logLevel: 'error',
+});
+const script = bundle.outputFiles[0]!.text;
+const text = largeBundleText();
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+});
+let results: CoreResults;
+try {
+  const page = await browser.newPage();
+  // A page of its own origin, so the store has a real localStorage.
+  await page.route('http://bench.localhost/', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><input type="hidden" id="fakeToken">' }),
+  );
+  await page.goto('http://bench.localhost/');
+  await page.addScriptTag({ content: script });
+  results = await page.evaluate(
+    ([t, p]) => (globalThis as unknown as { runCore: (t: string, p: string) => CoreResults }).runCore(t, p),
+    [text, encipheredPassword('Expo-2027')] as const,
+  );
+} finally {
+  await browser.close();
+}
+
+const expected = largeBundleCounts();
+const want = [expected.all, expected.tasks, expected.personnel];
+const ms = (n: number) => n.toFixed(n < 1 ? 3 : 2);
+console.log(
+  `Large event bundle text (as the page's serializer wrote it): ${results.textKb} K characters; rows read (All Schedule, tasks, personnel): ours ${results.rows.ours.join('/')}, fast-xml-parser ${results.rows.fxp.join('/')}, expected ${want.join('/')}`,
+);
+console.log('| what (Chromium, median) | ms | goal |');
+console.log('|---|---|---|');
+console.log(
+  `| token make (ChangeTokenButton_Click, key and IV derived) | ${ms(results.tokenCold)} | <= 5 ms |`,
+);
+console.log(`| token make again (TestStream, key and IV known) | ${ms(results.tokenWarm)} | |`);
+console.log(`| password decryption, key and IV known | ${ms(results.decrypt)} | <= 1 ms |`);
+console.log(`| password decryption, key and IV derived | ${ms(results.decryptCold)} | |`);
+console.log(`| answer conversion (the app's: one-pass reader) | ${ms(results.convert)} | <= 30 ms |`);
+console.log(`| answer conversion + All Schedule row list | ${ms(results.convertAndRead)} | |`);
+console.log(`| answer conversion through DOMParser (the fallback path) | ${ms(results.convertDom)} | |`);
+console.log(`| fast-xml-parser parse | ${ms(results.fxp)} | |`);
+console.log(`| fast-xml-parser validate + parse | ${ms(results.fxpValidated)} | |`);
+const ok = results.rows.ours.every((n, i) => n === want[i]) && results.tokenCold > 0 && results.convert > 0;
+if (!ok) {
+  console.log('The conversion did not read every row of the text, or left it to the DOM path.');
+  process.exit(1);
+}
