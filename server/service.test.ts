@@ -203,6 +203,18 @@ describe('faults and statuses', () => {
       /Report query 1: /,
     ],
     ['a DROP', reportEnvelope('indented', [{ sql: 'DROP TABLE Events' }]), 'soap:Server', /Report query 1: /],
+    [
+      'a bad second query',
+      reportEnvelope('indented', [{ sql: 'SELECT ID FROM Events' }, { sql: 'SELECT nope FROM' }]),
+      'soap:Server',
+      /^Server was unable to process request\. ---> Report query 2: /,
+    ],
+    [
+      'an unknown column',
+      reportEnvelope('indented', [{ sql: 'SELECT NoSuchColumn FROM Events' }]),
+      'soap:Server',
+      /Report query 1: /,
+    ],
   ])('answers %s with a fault', async (_name, body, code, message) => {
     const reply = await post(S4, 'DEMO', body);
     expect(reply.status).toBe(500);

@@ -677,7 +677,8 @@ export function seedDemo(db: Database, form: SchemaForm, seedDay: Date, cipher: 
         [...e.boothSpaces],
       );
       const end = addDays(smallStart, e.days - 1);
-      addPersonnel(2601, e.id, 101, smallStart, end, { IsConfirmed: 1 });
+      // alex's two rows hold the same attendance, so the home list (SELECT DISTINCT) shows the event once.
+      addPersonnel(2601, e.id, 101, smallStart, end);
       addPersonnel(2602, e.id, 101, smallStart, end);
       addPersonnel(2603, e.id, 102, addDays(smallStart, -1), end, { IsConfirmed: 1 });
       addPersonnel(2604, e.id, 103, smallStart, addDays(smallStart, 1));
