@@ -242,6 +242,19 @@ export function tableDdl(t: TableDef): string {
   return `CREATE TABLE "${t.name}" (${defs.join(', ')})`;
 }
 
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/**
+ * A datetime as the SQLite files hold it: 'yyyy-MM-ddTHH:mm:ss' of the date's local wall-clock
+ * time. Seed every datetime column in this form; the engine compares these texts as datetimes.
+ */
+export function storedDatetime(d: Date): string {
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}
+
 /** Creates every table of the form on an empty database. */
 export function createSchema(db: Database, form: SchemaForm): void {
   const ddl = tablesFor(form).map(tableDdl);

@@ -100,7 +100,16 @@ export function createEngine(db: Database, form: SchemaForm, options: EngineOpti
       cache.set(sql, hit);
       return hit;
     }
-    const t = translate(parseStatement(sql), form);
+    let t: ReturnType<typeof translate>;
+    try {
+      t = translate(parseStatement(sql), form);
+    } catch (e) {
+      // A text nested too deeply for the translator's recursion, among others.
+      if (e instanceof TsqlError) throw e;
+      throw new TsqlError(
+        `The statement could not be translated: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
     let prepared: Prepared;
     try {
       prepared =
