@@ -9,11 +9,7 @@ import { ChangeTokenButton_Click } from '../login/cipher';
 import { fdmUserSoapRequest } from '../login/road';
 import { restrictPermissions } from '../login/rights';
 import { onOffline } from './shell';
-
-// ---- TEMPORARY stand-ins until the owning modules land; each does nothing and never logs in. ----
-// TEMPORARY: src/events/home.ts
-function getHomeSchedule(): void {}
-// ---- end of stand-ins ----
+import { getHomeSchedule } from '../events/home';
 
 /** The application object: binds the phone bridge's deviceready and starts the app on it. */
 export const app = {

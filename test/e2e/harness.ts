@@ -5,11 +5,11 @@
  * keeps the host names of its build settings (app.fendra.localhost:8480, server4.fendra.localhost:8480).
  */
 import { chromium, type Browser, type BrowserContext, type Page, type Dialog } from 'playwright-core';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, extname, join, normalize, resolve } from 'node:path';
-import { demoSettings, type BuildSettings } from '../../src/config-defaults';
+import { delimiter, join, resolve } from 'node:path';
+import { demoSettings } from '../../src/config-defaults';
+import { startStandIn } from '../../server/service';
 
 export const ROOT = resolve(__dirname, '../..');
 export const DIST = join(ROOT, 'dist');
@@ -44,26 +44,26 @@ export interface System {
   opened(): Promise<string[]>;
   /** The id of the view shown now. */
   currentView(): Promise<string>;
+  /** Waits until the view is the one shown. */
+  waitForView(viewId: string, timeoutMs?: number): Promise<void>;
+  /** Types the login into the form and taps "Log In" (it does not wait for the answer). */
+  logIn(login: Login): Promise<void>;
+  /** The service address of a server and client on the stand-in's port (for requests made by the test itself). */
+  serviceAddress(server: '4' | '5', clientCode: string): string;
   close(): Promise<void>;
+}
+
+export interface Login {
+  userName: string;
+  password: string;
+  clientCode: string;
+  server?: '4' | '5';
 }
 
 export interface SystemOptions {
   /** Keys put into the store before the app's first load. */
   storage?: Record<string, string>;
 }
-
-interface StandIn {
-  port: number;
-  url: string;
-  close(): Promise<void> | void;
-}
-
-type StartStandIn = (options: {
-  port: number;
-  dataDir: string;
-  distDir: string;
-  quiet: boolean;
-}) => Promise<StandIn>;
 
 /** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded browser. */
 export function chromiumPath(): string {
@@ -78,62 +78,17 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it with "apt-get install chromium" or set CHROMIUM_PATH');
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
-
-/** Serves dist/ for every host name; used while no stand-in service is at hand. */
-function startStaticServer(): Promise<StandIn> {
-  const server: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://' + (req.headers.host ?? 'localhost'));
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(503, { 'content-type': 'text/plain' }).end('no service here');
-      return;
-    }
-    const path = url.pathname === '/' ? '/index.html' : decodeURIComponent(url.pathname);
-    const file = normalize(join(DIST, path));
-    if (!file.startsWith(DIST) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    res.end(readFileSync(file));
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      done({
-        port,
-        url: 'http://127.0.0.1:' + port + '/',
-        close: () => new Promise<void>((closed) => server.close(() => closed())),
-      });
-    }),
-  );
-}
-
-async function loadStandIn(): Promise<StartStandIn | undefined> {
-  const file = join(ROOT, 'server/service.ts');
-  if (!existsSync(file)) return undefined;
-  const mod = (await import(/* @vite-ignore */ file)) as { startStandIn?: StartStandIn };
-  return mod.startStandIn;
-}
-
 /** Starts the stand-in (fresh demo data) and Chromium with a page; close it in afterAll/finally. */
 export async function startSystem(options: SystemOptions = {}): Promise<System> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fendra-e2e-'));
-  const startStandIn = await loadStandIn();
-  const standIn = startStandIn
-    ? await startStandIn({ port: 0, dataDir, distDir: DIST, quiet: true, settings: demoSettings })
-    : await startStaticServer();
+  // The app in dist/ is built with the demo settings, so the stand-in runs with them too.
+  const standIn = await startStandIn({
+    port: 0,
+    dataDir,
+    distDir: DIST,
+    quiet: true,
+    settings: demoSettings,
+  });
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({
@@ -204,6 +159,21 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       opened: () =>
         page.evaluate(() => [...(window as unknown as { __fendraOpened: string[] }).__fendraOpened]),
       currentView: () => page.evaluate(() => document.querySelector('section.view.active')?.id ?? ''),
+      async waitForView(viewId, timeoutMs = 15_000) {
+        await page.waitForFunction(
+          (id: string) => document.querySelector('section.view.active')?.id === id,
+          viewId,
+          { timeout: timeoutMs },
+        );
+      },
+      async logIn(login) {
+        await page.locator('#userName').fill(login.userName);
+        await page.locator('#thisPassword').fill(login.password);
+        await page.locator('#thisServer').fill(login.clientCode);
+        await page.locator('#thisServerURL').selectOption(login.server ?? '4');
+        await page.locator('button[data-action="validateForm"]').click();
+      },
+      serviceAddress: (server, clientCode) => standIn.serviceAddress(server, clientCode),
       async close() {
         try {
           await openedBrowser.close();
