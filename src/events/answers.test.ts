@@ -357,6 +357,12 @@ describe('the one-pass reader and the DOM path', () => {
     ['a processing instruction', '<r><?pi data?><a>1</a></r>'],
     ['a non-ASCII element name', '<r><é>1</é></r>'],
   ];
+  it('reads nesting deeper than any call stack', () => {
+    const depth = 100000;
+    const text = '<r>'.repeat(depth) + '</r>'.repeat(depth);
+    expect(readPath(convertAnswer(text), ['r', 'r', 'r', 'r'])).toBeDefined();
+  });
+
   it.each(refused)('leave %s to the DOM path', (_what, text) => {
     expect(scanAnswer(text)).toBeNull();
     expect(convertAnswer(text)).toEqual({ r: { ...(text.includes('é') ? { é: '1' } : { a: '1' }) } });

@@ -86,7 +86,12 @@ export function convertWithDom(text: string): AnswerObject {
   const root = doc?.documentElement;
   if (!root) return {};
   const tree: AnswerObject = {};
-  setMember(tree, root.localName, convertElement(root));
+  try {
+    setMember(tree, root.localName, convertElement(root));
+  } catch {
+    // Nesting deeper than the call stack: the text is read as unreadable, as a broken one is.
+    return {};
+  }
   return tree;
 }
 
