@@ -1,0 +1,337 @@
+/**
+ * The five event screens in a real browser against the stand-in: a user logs in, taps the small demo
+ * event and goes through its schedule, tasks, personnel, hotel and attachments.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startSystem, type System } from './harness';
+import { SMALL_EVENT, smallEventStart, addDays, demoUser } from '../../server/demo/facts';
+import { reportEnvelope } from '../../src/login/service';
+import { eventBundleQueries } from '../../src/events/queries';
+
+const NO_INFORMATION = 'No information entered for this section';
+const MAP_SEARCH = 'https://maps.google.com/maps?q=';
+const MAIL_BODY = '?body=%0APowered%20by%20www.fendra.example';
+
+export async function waitForView(page: Page, id: string): Promise<void> {
+  await page.waitForFunction((v) => document.querySelector('section.view.active')?.id === v, id, {
+    timeout: 20_000,
+  });
+}
+
+/** Logs in on the login form and waits for the home list. */
+export async function logIn(sys: System, user: string, code: string, server: string): Promise<void> {
+  await sys.open();
+  const { page } = sys;
+  await page.locator('#userName').fill(user);
+  await page.locator('#thisPassword').fill(demoUser(user).password);
+  await page.locator('#thisServer').fill(code);
+  await page.locator('#thisServerURL').selectOption(server);
+  await page.locator('button[data-action="validateForm"]').click();
+  await waitForView(page, 'drawer-home');
+}
+
+/** Runs one SQL statement through the service, from the page (as the app posts), to shape the demo data. */
+export async function runOnService(sys: System, sql: string): Promise<void> {
+  const address = (await sys.store())['fullServer']!;
+  const envelope = reportEnvelope('indented', [{ sql }]);
+  const status = await sys.page.evaluate(
+    async ({ address, envelope }) =>
+      (await fetch(address, { method: 'POST', headers: { 'Content-Type': 'text/xml' }, body: envelope }))
+        .status,
+    { address, envelope },
+  );
+  expect(status).toBe(200);
+}
+
+/** Taps the event on the home list and waits until its bundle is stored and its first screen shows. */
+export async function openEvent(sys: System, eventId: number, firstView = 'drawer-schedule'): Promise<void> {
+  await sys.page.locator(`a.event-link[id="${eventId}"]`).click();
+  await waitForView(sys.page, firstView);
+}
+
+/** A drawer entry, as the user taps it. */
+export async function drawerEntry(page: Page, entryId: string, view: string): Promise<void> {
+  await page.locator('[data-role="drawer-button"]').first().click();
+  await page.locator('#' + entryId).click();
+  await waitForView(page, view);
+}
+
+const texts = (page: Page, selector: string): Promise<string[]> =>
+  page.locator(selector).evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
+
+const isVisible = (page: Page, id: string): Promise<boolean> =>
+  page.evaluate((i) => {
+    const e = document.getElementById(i);
+    return !!e && getComputedStyle(e).display !== 'none' && e.getClientRects().length > 0;
+  }, id);
+
+/** "Thursday - Jan 21": the small event's days as the schedule query writes them (weekday, month, 2-digit day). */
+function dayHeading(day: number): string {
+  const d = addDays(smallEventStart(new Date()), day);
+  const weekday = d.toLocaleDateString('en-US', { weekday: 'long' });
+  const month = d.toLocaleDateString('en-US', { month: 'short' });
+  return `${weekday} - ${month} ${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** RFC 3986 query value encoding. */
+const queryValue = (s: string): string =>
+  encodeURIComponent(s).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+
+describe.each([
+  ['DEMO', '4'],
+  ['LEGACY', '5'],
+])('alex on %s', (code, server) => {
+  let sys: System;
+  beforeAll(async () => {
+    sys = await startSystem();
+    await logIn(sys, 'alex', code, server);
+    await openEvent(sys, SMALL_EVENT.id);
+  });
+  afterAll(async () => sys?.close());
+
+  it('shows My Schedule grouped by day, and All Schedule behind its tab', async () => {
+    const { page } = sys;
+    const days = [dayHeading(0), dayHeading(1), dayHeading(2)];
+    expect(await texts(page, '#schedule-listview-2 .day-heading')).toEqual(days);
+    expect(await texts(page, '#schedule-listview-1 .day-heading')).toEqual(days);
+    const my = await texts(page, '#schedule-listview-2 .collapsible-header');
+    expect(my).toEqual([
+      '7:30AM-9:00AM Booth Setup',
+      '9:00AM-3:00PM Booth Duty',
+      '12:00PM-1:00PM Meeting',
+      '6:30PM-9:00PM Dinner',
+      '3:00PM-6:00PM Teardown',
+    ]);
+    expect(await isVisible(page, 'schedule-listview-2')).toBe(true);
+    expect(await isVisible(page, 'schedule-listview-1')).toBe(false);
+    expect(await page.locator('#_a').getAttribute('class')).toContain('active');
+
+    await page.locator('#_b').click();
+    expect(await isVisible(page, 'schedule-listview-1')).toBe(true);
+    expect(await isVisible(page, 'schedule-listview-2')).toBe(false);
+    expect(await page.locator('#_b').getAttribute('class')).toContain('active');
+    const all = await texts(page, '#schedule-listview-1 .collapsible-header');
+    expect(all).toContain('9:00AM-3:00PM Booth Duty');
+    expect(all.length).toBeGreaterThanOrEqual(my.length);
+
+    // A note holding markup characters shows them as text.
+    const notes = await texts(page, '#schedule-listview-1 .schedule-notes');
+    expect(notes.some((n) => n.includes('Bring <demo> units & cables'))).toBe(true);
+    expect(await page.locator('#schedule-listview-1 demo').count()).toBe(0);
+
+    // A tap on an item's heading folds its body; a second tap opens it again.
+    const first = page.locator('#schedule-listview-1 .collapsible').first();
+    await first.locator('.collapsible-header').click();
+    expect(await first.getAttribute('class')).not.toContain('open');
+    await first.locator('.collapsible-header').click();
+    expect(await first.getAttribute('class')).toContain('open');
+
+    await page.locator('#_a').click();
+    expect(await isVisible(page, 'schedule-listview-2')).toBe(true);
+  });
+
+  it("shows the user's tasks under My Tasks and every top-level task under All Tasks", async () => {
+    const { page } = sys;
+    await drawerEntry(page, 'tasksView', 'drawer-tasks');
+    expect(await isVisible(page, 'tasks-footer')).toBe(true);
+    const my = await texts(page, '#task-listview-1 .task-title');
+    expect(my).toHaveLength(1);
+    expect(my[0]).toMatch(/^\d\d\/\d\d Ship booth crates$/);
+    await page.locator('#_d').click();
+    expect(await isVisible(page, 'task-listview-2')).toBe(true);
+    const all = await texts(page, '#task-listview-2 .task-title');
+    expect(all.map((t) => t.replace(/^(\d\d\/\d\d|---) /, '')).sort()).toEqual(
+      ['Book team dinner', 'Order lead scanner', 'Print brochures', 'Ship booth crates'].sort(),
+    );
+    expect(all).toContain('--- Book team dinner');
+    expect(await texts(page, '#task-listview-2 .task-notes')).toContain('Need <final> art & copy');
+    expect(await texts(page, '#task-listview-2 .task-completed')).toContain('Completed: ---');
+    await page.locator('#_c').click();
+    expect(await isVisible(page, 'task-listview-1')).toBe(true);
+  });
+
+  it('lists the personnel, opens and closes the notes, and hands the system the mail link', async () => {
+    const { page } = sys;
+    await drawerEntry(page, 'personnelView', 'drawer-personnel');
+    const names = await texts(page, '#personnel-listview .personnel-name');
+    expect(names).toContain('Alex Rivera');
+    expect(names).toContain('Guest Speaker');
+    expect(names.filter((n) => n === 'Alex Rivera')).toHaveLength(2);
+    const images = await page
+      .locator('#personnel-listview img')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('src')));
+    expect(images).toContain('img/confirmed.png');
+    expect(images).toContain('img/not-confirmed.png');
+
+    expect(await isVisible(page, 'toolbar_icon_1')).toBe(true);
+    await page.locator('#toolbar_icon_1').click();
+    await page.waitForFunction(() => document.getElementById('modalview-note')?.classList.contains('open'));
+    expect((await page.locator('#personnel-notes').textContent())?.trim()).toBe(SMALL_EVENT.personnelNotes);
+    await page.locator('#modalview-note [data-action="closeModalViewLogin"]').click();
+    await page.waitForFunction(() => !document.getElementById('modalview-note')?.classList.contains('open'));
+
+    // The recipients are the non-empty addresses of the cached personnel rows, in answer order.
+    const addresses = await page.evaluate((id) => {
+      const doc = new DOMParser().parseFromString(localStorage.getItem(id) ?? '', 'text/xml');
+      const personnel = doc.getElementsByTagName('DataSet')[8]!;
+      return Array.from(personnel.getElementsByTagName('EmailAddress'))
+        .map((e) => e.textContent ?? '')
+        .filter((a) => a !== '');
+    }, String(SMALL_EVENT.id));
+    expect(addresses.filter((a) => a === 'alex@fendra.example')).toHaveLength(2);
+    await page.locator('#toolbar_icon_2').click();
+    const opened = await sys.opened();
+    expect(opened[opened.length - 1]).toBe('mailto:' + addresses.join(',') + MAIL_BODY);
+  });
+
+  it('shows the hotel reservation and opens the map search and the dialler', async () => {
+    const { page } = sys;
+    await drawerEntry(page, 'hotelView', 'drawer-hotel');
+    expect(await texts(page, '#hotel-static .hotel-name')).toEqual([SMALL_EVENT.hotel.name]);
+    expect(await texts(page, '#hotel-static .hotel-street')).toEqual([SMALL_EVENT.hotel.street]);
+    expect(await texts(page, '#hotel-static .hotel-cityzip')).toEqual(['San Diego, CA 92101']);
+    expect(await texts(page, '#hotel-static .hotel-confirmation .hotel-value')).toEqual([
+      SMALL_EVENT.hotel.confirmation,
+    ]);
+    const address = (await sys.store())['hoteladdress']!;
+    expect(address).toBe('1 Harbor Drive San Diego, CA 92101 United States');
+
+    await page.locator('#hotel-static .hotel-street').click();
+    await page.locator('#hotel-static .hotel-phone-link').last().click();
+    const opened = await sys.opened();
+    expect(opened.slice(-2)).toEqual([
+      MAP_SEARCH + queryValue(address),
+      'tel:' + SMALL_EVENT.hotel.phone.replace(/ /g, '%20'),
+    ]);
+    expect(opened[opened.length - 2]).toContain('1%20Harbor%20Drive%20San%20Diego%2C%20CA');
+  });
+
+  it('lists every attachment with its icon, and shows a name holding markup as text', async () => {
+    const { page } = sys;
+    await drawerEntry(page, 'attachmentsView', 'drawer-attachments');
+    const names = await texts(page, '#attachment-listview .attachment-name');
+    expect(names.sort()).toEqual(SMALL_EVENT.attachments.map((a) => a.name).sort());
+    expect(await page.locator('#attachment-listview img[src="x"]').count()).toBe(0);
+    const icons = await page
+      .locator('#attachment-listview .attachment-item')
+      .evaluateAll((items) =>
+        Object.fromEntries(
+          items.map((i) => [
+            i.querySelector('.attachment-name')?.textContent ?? '',
+            i.querySelector('img')?.getAttribute('src') ?? '',
+          ]),
+        ),
+      );
+    expect(icons).toMatchObject({
+      'Booth layout.pdf': 'img/icon/file/pdf.png',
+      'Floor map.png': 'img/icon/file/png.png',
+      'Packing list.txt': 'img/icon/file/ntxt.png',
+      'Show website': 'img/icon/file/web.png',
+      'Exhibitor portal': 'img/icon/file/nweb.png',
+    });
+  });
+
+  it('shows the placeholders for an event without rows', async () => {
+    const { page } = sys;
+    // The stand-in's own answer for an event that has no rows anywhere, stored as the event cache.
+    const store = await sys.store();
+    const queries = eventBundleQueries({
+      eventId: '999999',
+      contactId: store['ContactID'] ?? null,
+      personnelId: null,
+      newerSchema: code === 'DEMO',
+      publishedOnly: false,
+      ownTasksOnly: false,
+    });
+    expect(queries).toBeDefined();
+    const envelope = reportEnvelope(
+      'indented',
+      queries!.map((q) => ({ sql: q.sql, name: q.name })),
+    );
+    await page.evaluate(
+      async ({ address, envelope }) => {
+        const answer = await fetch(address, {
+          method: 'POST',
+          headers: { 'Content-Type': 'text/xml' },
+          body: envelope,
+        });
+        const text = (await answer.text())
+          .replaceAll('diffgr:id', 'table')
+          .replaceAll('msdata:rowOrder', 'order');
+        localStorage.setItem('999999', text);
+        localStorage.setItem('EventID', '999999');
+        localStorage.setItem('savedEventID', '999999');
+      },
+      { address: store['fullServer']!, envelope },
+    );
+    await sys.restart();
+    await waitForView(page, 'drawer-home');
+    for (const [entry, view] of [
+      ['scheduleView', 'drawer-schedule'],
+      ['tasksView', 'drawer-tasks'],
+      ['personnelView', 'drawer-personnel'],
+      ['hotelView', 'drawer-hotel'],
+      ['attachmentsView', 'drawer-attachments'],
+    ] as const) {
+      await drawerEntry(page, entry, view);
+    }
+    expect(await texts(page, '#schedule-listview-2 li')).toEqual([NO_INFORMATION]);
+    expect(await texts(page, '#schedule-listview-1 li')).toEqual([NO_INFORMATION]);
+    expect(await texts(page, '#task-listview-1 li')).toEqual([NO_INFORMATION]);
+    expect(await texts(page, '#task-listview-2 li')).toEqual([NO_INFORMATION]);
+    expect(await texts(page, '#personnel-listview li')).toEqual([NO_INFORMATION]);
+    expect((await page.locator('#personnel-notes').textContent())?.trim()).toBe(NO_INFORMATION);
+    expect(await texts(page, '#hotel-static')).toEqual([NO_INFORMATION]);
+    expect(await texts(page, '#attachment-listview li')).toEqual([NO_INFORMATION]);
+    expect(await page.locator('#attachment-listview img').count()).toBe(0);
+  });
+});
+
+describe('sam on DEMO (P129, P130, P137, P138)', () => {
+  let sys: System;
+  beforeAll(async () => {
+    sys = await startSystem();
+    await logIn(sys, 'sam', 'DEMO', '4');
+    // sam's reservation loses its confirmation number: the screen shows "not available" there.
+    await runOnService(sys, 'UPDATE Reservations SET ConfirmationNumber = NULL WHERE PersonnelID = 2603');
+    await openEvent(sys, SMALL_EVENT.id);
+  });
+  afterAll(async () => sys?.close());
+
+  it('sees only published attachments', async () => {
+    await drawerEntry(sys.page, 'attachmentsView', 'drawer-attachments');
+    const names = await texts(sys.page, '#attachment-listview .attachment-name');
+    expect(names.sort()).toEqual(
+      SMALL_EVENT.attachments
+        .filter((a) => a.published)
+        .map((a) => a.name)
+        .sort(),
+    );
+  });
+
+  it('has no tasks tabs and sees only My Tasks', async () => {
+    await drawerEntry(sys.page, 'tasksView', 'drawer-tasks');
+    expect(await isVisible(sys.page, 'tasks-footer')).toBe(false);
+    expect(await isVisible(sys.page, 'task-listview-1')).toBe(true);
+    const my = await texts(sys.page, '#task-listview-1 .task-title');
+    expect(my.map((t) => t.replace(/^(\d\d\/\d\d|---) /, '')).sort()).toEqual([
+      'Book team dinner',
+      'Order lead scanner',
+    ]);
+  });
+
+  it('has no notes icon on the personnel screen, but the mail icon', async () => {
+    await drawerEntry(sys.page, 'personnelView', 'drawer-personnel');
+    expect(await isVisible(sys.page, 'toolbar_icon_1')).toBe(false);
+    expect(await isVisible(sys.page, 'toolbar_icon_2')).toBe(true);
+  });
+
+  it('shows "not available" for the values missing from the reservation', async () => {
+    await drawerEntry(sys.page, 'hotelView', 'drawer-hotel');
+    expect(await texts(sys.page, '#hotel-static .hotel-name')).toEqual([SMALL_EVENT.hotel.name]);
+    expect(await texts(sys.page, '#hotel-static .hotel-confirmation .hotel-value')).toEqual([
+      'not available',
+    ]);
+  });
+});
