@@ -97,3 +97,48 @@ describe('starting with a stored server number', () => {
     }
   });
 });
+
+describe('starting with a stored session', () => {
+  it('a stored password with an empty user name wipes the store and sends nothing', async () => {
+    const sys = await startSystem({
+      storage: { Password: 'c2VjcmV0', userName: '', Client_Code: 'DEMO', '26': 'x' },
+    });
+    try {
+      const posts: string[] = [];
+      sys.page.on('request', (r) => {
+        if (r.method() === 'POST') posts.push(r.url());
+      });
+      await sys.open();
+      expect(await sys.currentView()).toBe('login');
+      expect(await sys.store()).toEqual({});
+      expect(posts).toEqual([]);
+    } finally {
+      await sys.close();
+    }
+  });
+
+  it('a stored password, even the empty text, with a user name starts the automatic login', async () => {
+    const sys = await startSystem({
+      storage: { Password: '', userName: 'alex', Client_Code: 'DEMO', Server: '4' },
+    });
+    try {
+      const getUser = sys.page.waitForRequest((r) => r.method() === 'POST');
+      await sys.open();
+      const request = await getUser;
+      expect(request.url()).toBe('http://server4.fendra.localhost:8480/FendraWs_DEMO/FendraNetWs.asmx');
+      expect(request.postData()).toContain('<userName>alex</userName>');
+      // The stored empty password cannot pass the check: the failed automatic login wipes the session.
+      await sys.waitForView('login');
+      expect(await sys.store()).toEqual({
+        Server: '',
+        Client_Code: '',
+        userName: '',
+        Token: '',
+        fullServer: '',
+        useCache: 'false',
+      });
+    } finally {
+      await sys.close();
+    }
+  });
+});
