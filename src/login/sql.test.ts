@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { localDateText, sqlDate, sqlId, sqlText } from './sql';
+
+describe('SQL literals', () => {
+  it.each([
+    ['26', '26'],
+    ['0', '0'],
+    ['-1', '-1'],
+    ['007', '007'],
+    [null, 'NULL'],
+    [undefined, 'NULL'],
+  ])('the id %j is written %s', (text, literal) => {
+    expect(sqlId(text)).toBe(literal);
+  });
+
+  it.each(['', ' ', '1.5', ' 26', '26 ', '+5', '1e3', '0x1A', '26; DROP TABLE Events', 'abc', '١٢'])(
+    'the stored text %j is no decimal integer, so the request stops',
+    (text) => {
+      expect(sqlId(text)).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['ann', "'ann'"],
+    ["o'neil", "'o''neil'"],
+    ["''", "''''''"],
+    ['', "''"],
+    ["x' OR 1=1 --", "'x'' OR 1=1 --'"],
+    ['back\\slash', "'back\\slash'"],
+    [null, 'NULL'],
+  ])('the text %j is written %s', (text, literal) => {
+    expect(sqlText(text)).toBe(literal);
+  });
+
+  it('writes a date as the quoted yyyy-MM-dd of its local day', () => {
+    expect(sqlDate(new Date(2016, 0, 5, 23, 59))).toBe("'2016-01-05'");
+    expect(sqlDate(new Date(2016, 11, 31, 0, 0))).toBe("'2016-12-31'");
+    expect(localDateText(new Date(999, 2, 4))).toBe('0999-03-04');
+    expect(sqlDate('2016-07-19')).toBe("'2016-07-19'");
+  });
+
+  it.each(['2016-7-19', "2016-07-19' OR '1'='1", '', new Date(Number.NaN)])('refuses the date %j', (date) => {
+    expect(sqlDate(date)).toBeUndefined();
+  });
+});
