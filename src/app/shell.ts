@@ -3,7 +3,7 @@ import * as store from '../platform/store';
 import { byId, closeModal, defineHandlers, hide, navigate, show } from '../platform/screens';
 import { blockingAlert, devicePlatform, exitApp, notify } from '../platform/bridge';
 import { isRightPresent } from '../login/rights';
-import { app } from './startup';
+import { alertDismissed, app } from './startup';
 import { signOutClear } from './session';
 
 const NOTES_ICON = 'toolbar_icon_1';
@@ -14,9 +14,6 @@ const NOTES_MODAL = 'modalview-note';
 
 const GUARD_MESSAGE = 'Please Select an Event or Tap Home';
 const OFFLINE_MESSAGE = "Please check your device's connection to the Internet.";
-
-/** The empty dismiss action given to alerts. */
-function alertDismissed(): void {}
 
 /** The progress area's track (class `progress` inside `loading`). */
 function progressTrack(): Element | null {

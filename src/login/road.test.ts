@@ -497,10 +497,24 @@ describe('a GetUser answer that is bad', () => {
 });
 
 describe('the database version and the contact', () => {
-  it('store the empty version when the answer has no row, and go on', async () => {
-    replies.version = ok(versionAnswer(null));
+  it.each([
+    ['no row', null, ''],
+    ['a version that is no number', 'x.y.beta', 'x.y.beta'],
+    ['several rows', 'joined', '2.0.0.642.0.0.57'],
+  ])('store the version text of an answer with %s, and go on', async (_name, version, stored) => {
+    replies.version = ok(
+      version === 'joined'
+        ? tableAnswer(
+            ['ID', 'DBVersion'],
+            [
+              ['9', '2.0.0.64'],
+              ['8', '2.0.0.57'],
+            ],
+          )
+        : versionAnswer(version),
+    );
     await typedLogin();
-    expect(store.get('DatabaserVersionID')).toBe('');
+    expect(store.get('DatabaserVersionID')).toBe(stored);
     expect(homeSchedule).toHaveBeenCalledTimes(1);
   });
 

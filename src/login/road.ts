@@ -14,15 +14,13 @@ import { getHomeSchedule } from '../events/home';
 import { convertAnswer, elementsByName, joinedText, readPath } from '../events/answers';
 import { wipeAfterFailedAutoLogin } from '../app/session';
 import { hideWorkingAnimation, showWorkingAnimation } from '../app/shell';
+import { alertDismissed } from '../app/startup';
 
 const LOGIN_FAILED =
   'We could not log you in. Check your username/password/Client_Code and/or network connection. ';
 const NO_EVENTS = "You don't have any events within the Display Range. Check back at a later date.";
 const NO_CONTACT =
   'This user is not linked to a Contact in Fendra. Please contact your Fendra Administrator.';
-
-/** The empty dismiss action given to alerts. */
-function alertDismissed(): void {}
 
 function fieldValue(id: string): string {
   const field = byId<HTMLInputElement | HTMLSelectElement>(id);
@@ -141,6 +139,7 @@ export function readGetUserAnswer(doc: Document, typed: boolean): void {
 
     // The user-name match is a plain, case-sensitive substring test; it only decides `FullName`.
     const storedName = (store.get('userName') ?? '').trim();
+    state.lsuserName = storedName;
     if (textOf(user, 'UserName').includes(storedName)) {
       store.set('FullName', textOf(user, 'FirstName') + ' ' + textOf(user, 'LastName'));
     } else {
