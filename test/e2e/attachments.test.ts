@@ -1,0 +1,103 @@
+/** Downloading and opening attachments, and opening web links, in a real browser against the stand-in. */
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Download, Page } from 'playwright-core';
+import { startSystem, type System } from './harness';
+import { SMALL_EVENT, TEXT_ATTACHMENT } from '../../server/demo/facts';
+import { DEMO_FILES } from '../../server/demo/seed';
+import { drawerEntry, logIn, openEvent } from './event-screens';
+
+const QUESTION = 'Download this file? Time for downloading depends on file size and your internet speed.';
+const REFUSED = 'This link cannot be opened: only web (http, https), mail and phone addresses are allowed.';
+
+const item = (page: Page, name: string) =>
+  page.locator('#attachment-listview .attachment-item').filter({
+    has: page.locator('.attachment-name', { hasText: name }),
+  });
+
+/** The bytes and name of a file that the app handed to the user. */
+async function received(download: Download): Promise<{ name: string; bytes: Buffer }> {
+  const path = await download.path();
+  return { name: download.suggestedFilename(), bytes: readFileSync(path) };
+}
+
+/** Counts the posts to the service from now on. */
+function countPosts(page: Page): { count: number } {
+  const seen = { count: 0 };
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/FendraNetWs.asmx')) seen.count++;
+  });
+  return seen;
+}
+
+describe.each([
+  ['DEMO', '4'],
+  ['LEGACY', '5'],
+])('alex on %s', (code, server) => {
+  let sys: System;
+  beforeAll(async () => {
+    sys = await startSystem();
+    await logIn(sys, 'alex', code, server);
+    await openEvent(sys, SMALL_EVENT.id);
+    await drawerEntry(sys.page, 'attachmentsView', 'drawer-attachments');
+  });
+  afterAll(async () => sys?.close());
+
+  it('sends nothing when the download question is cancelled', async () => {
+    const posts = countPosts(sys.page);
+    const before = sys.dialogs.length;
+    sys.confirmAnswers.push(false);
+    await item(sys.page, 'Booth layout.pdf').click();
+    await sys.page.waitForTimeout(300);
+    expect(sys.dialogs.slice(before)).toEqual([{ type: 'confirm', message: QUESTION }]);
+    expect(posts.count).toBe(0);
+    const store = await sys.store();
+    expect(store['AttachmentName']).toBe('Booth layout.pdf');
+    expect(store['downloadedfileExtension']).toBe('pdf');
+  });
+
+  it('downloads the PDF after the confirmation and hands it to the user with its exact bytes', async () => {
+    const before = sys.dialogs.length;
+    const [download] = await Promise.all([
+      sys.page.waitForEvent('download'),
+      item(sys.page, 'Booth layout.pdf').click(),
+    ]);
+    const file = await received(download);
+    expect(file.name).toBe('Booth layout.pdf');
+    expect(file.bytes.equals(DEMO_FILES.pdf)).toBe(true);
+    expect(sys.dialogs.slice(before)).toEqual([{ type: 'confirm', message: QUESTION }]);
+    await sys.page.waitForFunction(() => document.querySelector('#loading .progress')?.children.length === 0);
+    const store = await sys.store();
+    expect(store['Attachment']).toBe('');
+  });
+
+  it('keeps each file under its own name when a second one is tapped before the first arrives', async () => {
+    const downloads: Download[] = [];
+    sys.page.on('download', (d) => downloads.push(d));
+    await item(sys.page, 'Floor map.png').click();
+    await item(sys.page, 'Packing list.txt').click();
+    await expect.poll(() => downloads.length, { timeout: 15_000 }).toBe(2);
+    const files = await Promise.all(downloads.map(received));
+    const byName = Object.fromEntries(files.map((f) => [f.name, f.bytes]));
+    expect(Object.keys(byName).sort()).toEqual(['Floor map.png', 'Packing list.txt']);
+    expect(byName['Floor map.png']!.equals(DEMO_FILES.png)).toBe(true);
+    expect(byName['Packing list.txt']!.toString('utf8')).toBe(TEXT_ATTACHMENT);
+  });
+
+  it('opens a web link with the system and sends no request', async () => {
+    const posts = countPosts(sys.page);
+    await item(sys.page, 'Show website').click();
+    expect((await sys.opened()).at(-1)).toBe('https://expo.example/pcde');
+    expect(posts.count).toBe(0);
+  });
+
+  it('refuses a javascript: link with a message and opens nothing', async () => {
+    const before = (await sys.opened()).length;
+    const dialogsBefore = sys.dialogs.length;
+    await item(sys.page, 'Script link').click();
+    await expect.poll(() => sys.dialogs.length).toBe(dialogsBefore + 1);
+    expect(sys.dialogs.at(-1)).toEqual({ type: 'alert', message: REFUSED });
+    expect(await sys.opened()).toHaveLength(before);
+    expect(await sys.currentView()).toBe('drawer-attachments');
+  });
+});
