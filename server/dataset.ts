@@ -62,24 +62,45 @@ export function writeDataSetContent(dataSetName: string, tables: readonly DataTa
     return parts.join('');
   }
   parts.push(DIFFGRAM_OPEN, `><${setName} xmlns="">`);
-  for (const t of prepared) {
-    const open = t.names.map((n) => `<${n}>`);
-    const close = t.names.map((n) => `</${n}>`);
-    const empty = t.names.map((n) => `<${n} />`);
-    const types = t.columns.map((c) => c.type);
-    t.rows.forEach((row, r) => {
-      parts.push(`<${t.name} diffgr:id="${t.name}${r + 1}" msdata:rowOrder="${r}">`);
-      for (let i = 0; i < types.length; i++) {
-        const value = row[i];
-        if (value === null || value === undefined) continue; // NULL: no element at all
-        const text = valueText(types[i]!, value);
-        parts.push(text === '' ? empty[i]! : open[i]! + text + close[i]!);
-      }
-      parts.push(`</${t.name}>`);
-    });
-  }
+  for (const t of prepared) parts.push(rowsXml(t.name, t.names, t.columns, t.rows));
   parts.push(`</${setName}></diffgr:diffgram>`);
   return parts.join('');
+}
+
+// The rows' XML by rows array: a result that one request answers twice (the same statement under two
+// result names) is written once.
+const rowsCache = new WeakMap<readonly (readonly unknown[])[], { key: string; xml: string }>();
+
+/** The row elements of one table; one string per row, concatenated (V8 joins such strings cheaply). */
+function rowsXml(
+  table: string,
+  names: readonly string[],
+  columns: readonly DataColumn[],
+  rows: readonly (readonly unknown[])[],
+): string {
+  const key = table + '\u0000' + names.join('\u0000');
+  const hit = rowsCache.get(rows);
+  if (hit && hit.key === key) return hit.xml;
+  const open = names.map((n) => `<${n}>`);
+  const close = names.map((n) => `</${n}>`);
+  const empty = names.map((n) => `<${n} />`);
+  const types = columns.map((c) => c.type);
+  const n = types.length;
+  let xml = '';
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    let line = `<${table} diffgr:id="${table}${r + 1}" msdata:rowOrder="${r}">`;
+    for (let i = 0; i < n; i++) {
+      const value = row[i];
+      if (value === null || value === undefined) continue; // NULL: no element at all
+      const text =
+        typeof value === 'string' && types[i] === 'nvarchar' ? escapeXml(value) : valueText(types[i]!, value);
+      line += text === '' ? empty[i]! : open[i]! + text + close[i]!;
+    }
+    xml += line + `</${table}>`;
+  }
+  rowsCache.set(rows, { key, xml });
+  return xml;
 }
 
 /** The element text of one non-NULL value, XML-escaped. */

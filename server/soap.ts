@@ -187,11 +187,17 @@ function readReportQueries(op: XmlElement): ReportQuery[] {
 /** Runs each query in request order, all in one transaction: a fault leaves the database as it was. */
 function getReportDataSets(op: XmlElement, client: ClientDatabase): string {
   const queries = readReportQueries(op);
+  // The event bundle carries two statements twice (positions 2 and 9, 6 and 7). Inside one transaction a
+  // repeated SELECT gives the same rows, so each distinct text runs once, until an UPDATE changes the data.
+  const seen = new Map<string, QueryResult>();
   const run = client.db.transaction(() =>
     queries.map((q, i) => {
       let result: QueryResult;
       try {
-        result = client.engine.run(q.sql);
+        const earlier = seen.get(q.sql);
+        result = earlier ?? client.engine.run(q.sql);
+        if (result.kind === 'update') seen.clear();
+        else seen.set(q.sql, result);
       } catch (e) {
         if (e instanceof TsqlError) throw runFault(`Report query ${i + 1}: ${e.message}`);
         // better-sqlite3's error for a translated statement that SQLite refuses at run time.
