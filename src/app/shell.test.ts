@@ -167,6 +167,19 @@ describe('the drawer entries', () => {
     expect([visible('toolbar_icon_1'), visible('toolbar_icon_2')]).toEqual([false, false]);
   });
 
+  it('a touch on another entry hides the icons before its tap; the Home tap hides the area too', () => {
+    store.set('EventID', '42');
+    tap('personnelView');
+    screens.byId('hotelView')!.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    expect([visible('header-right'), visible('toolbar_icon_1'), visible('toolbar_icon_2')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    screens.byId('homeView')!.click();
+    expect(visible('header-right')).toBe(false);
+  });
+
   it('Settings needs no event and hides the icons', () => {
     store.set('EventID', '42');
     tap('personnelView');

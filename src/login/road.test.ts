@@ -229,6 +229,8 @@ describe('a typed login', () => {
     expect(homeSchedule).toHaveBeenCalledTimes(1);
     expect(messages()).toEqual([]);
     expect(screens.currentViewId()).toBe('drawer-blank');
+    // The bar that "Log In" put in was taken out by the version step.
+    expect(document.querySelector('#loading .progress')!.childElementCount).toBe(0);
   });
 
   it('stores the returned enciphered password, never the typed one', async () => {
