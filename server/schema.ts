@@ -255,8 +255,15 @@ export function storedDatetime(d: Date): string {
   );
 }
 
-/** Creates every table of the form on an empty database. */
+/** Indexes on the id columns that the queries join and filter on (every non-key int column named ...ID). */
+export function indexDdl(t: TableDef): string[] {
+  return t.columns
+    .filter((c) => !c.primaryKey && c.type === 'int' && c.name.endsWith('ID'))
+    .map((c) => `CREATE INDEX "ix_${t.name}_${c.name}" ON "${t.name}" ("${c.name}")`);
+}
+
+/** Creates every table of the form, with its indexes, on an empty database. */
 export function createSchema(db: Database, form: SchemaForm): void {
-  const ddl = tablesFor(form).map(tableDdl);
+  const ddl = tablesFor(form).flatMap((t) => [tableDdl(t), ...indexDdl(t)]);
   db.exec(ddl.join(';\n') + ';');
 }
