@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createCipheriv, pbkdf2Sync } from 'node:crypto';
 import { demoSettings } from '../src/config-defaults';
-import { largeBundleCounts, largeBundleText } from './large-answer';
+import { largeBundleCounts, largeBundleText, standInBundleText } from './large-answer';
 import type { CoreResults } from './core-page';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -42,7 +42,9 @@ const bundle = await build({
   logLevel: 'error',
 });
 const script = bundle.outputFiles[0]!.text;
-const text = largeBundleText();
+// The stand-in's own answer for the large demo event; a generated text of the same shape without it.
+const fromStandIn = await standInBundleText();
+const text = fromStandIn ?? largeBundleText();
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
@@ -66,11 +68,14 @@ try {
   await browser.close();
 }
 
-const expected = largeBundleCounts();
-const want = [expected.all, expected.tasks, expected.personnel];
+const rowsOk =
+  results.rows.ours.every((n, i) => n > 0 && n === results.rows.fxp[i]) &&
+  (fromStandIn !== null || results.rows.ours.join('/') === Object.values(largeBundleCounts()).join('/'));
 const ms = (n: number) => n.toFixed(n < 1 ? 3 : 2);
 console.log(
-  `Large event bundle text (as the page's serializer wrote it): ${results.textKb} K characters; rows read (All Schedule, tasks, personnel): ours ${results.rows.ours.join('/')}, fast-xml-parser ${results.rows.fxp.join('/')}, expected ${want.join('/')}`,
+  `Event bundle text: ${fromStandIn ? "the stand-in's answer for the large demo event" : 'generated'}, ` +
+    `${results.textKb} K characters as the page's serializer wrote it; rows of All Schedule/tasks/personnel: ` +
+    `ours ${results.rows.ours.join('/')}, fast-xml-parser ${results.rows.fxp.join('/')}`,
 );
 console.log('| what (Chromium, median) | ms | goal |');
 console.log('|---|---|---|');
@@ -85,7 +90,7 @@ console.log(`| answer conversion + All Schedule row list | ${ms(results.convertA
 console.log(`| answer conversion through DOMParser (the fallback path) | ${ms(results.convertDom)} | |`);
 console.log(`| fast-xml-parser parse | ${ms(results.fxp)} | |`);
 console.log(`| fast-xml-parser validate + parse | ${ms(results.fxpValidated)} | |`);
-const ok = results.rows.ours.every((n, i) => n === want[i]) && results.tokenCold > 0 && results.convert > 0;
+const ok = rowsOk && results.scannerTookIt;
 if (!ok) {
   console.log('The conversion did not read every row of the text, or left it to the DOM path.');
   process.exit(1);

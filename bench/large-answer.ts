@@ -174,3 +174,58 @@ export function largeBundleCounts(): { all: number; tasks: number; personnel: nu
   const my = Math.round(LARGE_EVENT.schedules * 0.2);
   return { all: LARGE_EVENT.schedules - 2 * my, tasks: LARGE_EVENT.tasks, personnel: LARGE_EVENT.personnel };
 }
+
+/**
+ * The stand-in's own answer to the large demo event's bundle (alex on DEMO), as the app asks for
+ * it: the personnel-id query, then the ten queries. Null when the stand-in cannot be started.
+ */
+export async function standInBundleText(): Promise<string | null> {
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { startStandIn } = await import('../server/service');
+  const { send, servicePath } = await import('../server/test-client');
+  const { demoSettings } = await import('../src/config-defaults');
+  const { demoUser } = await import('../server/demo/facts');
+  const { eventBundleQueries, personnelIdSql } = await import('../src/events/queries');
+  const { reportEnvelope } = await import('../src/login/service');
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'fendra-bench-'));
+  try {
+    const standIn = await startStandIn({
+      port: 0,
+      dataDir,
+      quiet: true,
+      settings: demoSettings,
+      distDir: dataDir,
+    });
+    try {
+      const host = standIn.serviceHosts['4'];
+      const post = async (envelope: string) => {
+        const reply = await send({ port: standIn.port, host, path: servicePath('DEMO'), body: envelope });
+        if (reply.status !== 200) throw new Error(`stand-in answered ${reply.status}`);
+        return reply.body;
+      };
+      const eventId = String(LARGE_EVENT_ID);
+      const contactId = String(demoUser('alex').contactId);
+      const idAnswer = await post(reportEnvelope('indented', [{ sql: personnelIdSql(eventId, contactId)! }]));
+      const personnelId = /<PersonnelID>(-?\d+)<\/PersonnelID>/.exec(idAnswer)?.[1] ?? null;
+      const queries = eventBundleQueries({
+        eventId,
+        contactId,
+        personnelId,
+        newerSchema: true,
+        publishedOnly: false,
+        ownTasksOnly: false,
+      })!;
+      return await post(reportEnvelope('indented', queries));
+    } finally {
+      await standIn.close();
+    }
+  } catch (e) {
+    console.log(`(stand-in not usable for the bench: ${e instanceof Error ? e.message : String(e)})`);
+    return null;
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

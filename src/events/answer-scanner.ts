@@ -145,13 +145,16 @@ function scan(text: string): AnswerObject | null {
   if (m) pos = m[0].length;
   else if (text.startsWith('<?xml')) return null;
 
-  const stack: Frame[] = [];
+  // Open elements, outermost first. Frames are reused by depth: a large answer has tens of
+  // thousands of elements but is rarely ten deep, so this saves as many allocations.
+  const frames: Frame[] = [];
+  let depth = 0;
   const tree: AnswerObject = {};
   let rootDone = false;
 
   const declared = (prefix: string): boolean => {
     if (prefix === 'xml') return true;
-    for (let i = stack.length - 1; i >= 0; i--) if (stack[i]!.ns?.has(prefix)) return true;
+    for (let i = depth - 1; i >= 0; i--) if (frames[i]!.ns?.has(prefix)) return true;
     return false;
   };
 
@@ -162,7 +165,7 @@ function scan(text: string): AnswerObject | null {
       if (!frame.hasChild && frame.text !== '') setMember(frame.obj, '__text', frame.text);
       value = frame.obj;
     }
-    const parent = stack[stack.length - 1];
+    const parent = depth > 0 ? frames[depth - 1] : undefined;
     if (parent === undefined) {
       setMember(tree, frame.local, value);
       rootDone = true;
@@ -185,7 +188,7 @@ function scan(text: string): AnswerObject | null {
     const end = lt === -1 ? len : lt;
     if (end > pos) {
       const raw = text.slice(pos, end);
-      const top = stack[stack.length - 1];
+      const top = depth > 0 ? frames[depth - 1] : undefined;
       if (top === undefined) {
         // Outside the root only white space may stand.
         for (let i = 0; i < raw.length; i++) if (!isSpace(raw.charCodeAt(i))) return null;
@@ -199,8 +202,8 @@ function scan(text: string): AnswerObject | null {
 
     if (c1 === 0x2f) {
       // End tag.
-      const top = stack.pop();
-      if (top === undefined) return null;
+      if (depth === 0) return null;
+      const top = frames[--depth]!;
       // Compared in place: no slice of the name for every end tag.
       if (!text.startsWith(top.qname, pos + 2)) return null;
       let p = pos + 2 + top.qname.length;
@@ -222,7 +225,7 @@ function scan(text: string): AnswerObject | null {
         continue;
       }
       if (text.startsWith('<![CDATA[', pos)) {
-        const top = stack[stack.length - 1];
+        const top = depth > 0 ? frames[depth - 1] : undefined;
         if (top === undefined) return null;
         const stop = text.indexOf(']]>', pos + 9);
         if (stop === -1) return null;
@@ -243,15 +246,19 @@ function scan(text: string): AnswerObject | null {
     while (p < len && isNameChar(text.charCodeAt(p))) p++;
     const qname = text.slice(pos + 1, p);
     const name = nameOf(qname);
-    const frame: Frame = {
-      qname,
-      local: name.local,
-      obj: null,
-      lists: null,
-      hasChild: false,
-      text: '',
-      ns: null,
-    };
+    let frame = frames[depth];
+    if (frame === undefined) {
+      frame = { qname, local: name.local, obj: null, lists: null, hasChild: false, text: '', ns: null };
+      frames[depth] = frame;
+    } else {
+      frame.qname = qname;
+      frame.local = name.local;
+      frame.obj = null;
+      frame.lists = null;
+      frame.hasChild = false;
+      frame.text = '';
+      frame.ns = null;
+    }
     // Prefixes of the attributes, checked once the element's own declarations are all read.
     let prefixes: string[] | null = null;
     let defaultDeclared = false;
@@ -302,14 +309,14 @@ function scan(text: string): AnswerObject | null {
       }
     }
     pos = p;
-    stack.push(frame);
+    depth++;
     // Prefixes must be declared here or above (namespaces in XML, 5).
     if (name.prefix !== null && !declared(name.prefix)) return null;
     if (prefixes !== null) for (const prefix of prefixes) if (!declared(prefix)) return null;
     if (selfClosing) {
-      stack.pop();
+      depth--;
       close(frame);
     }
   }
-  return rootDone && stack.length === 0 ? tree : null;
+  return rootDone && depth === 0 ? tree : null;
 }
