@@ -175,8 +175,10 @@ describe.each(FORMS)('home query on the %s server schema', (form) => {
     db.exec(
       'INSERT INTO Personnel (ID, EventID, ContactID, IsConfirmed, IsDeleted) VALUES (9, 26, 100, 0, 0)',
     );
-    expect(pick(home(false).rows, 'ID', 'IsConfirmed')).toEqual([
-      [27, 0],
+    // The two rows of event 26 tie in the order; which comes first is the server's choice.
+    const rows = pick(home(false).rows, 'ID', 'IsConfirmed');
+    expect(rows[0]).toEqual([27, 0]);
+    expect(rows.slice(1).sort()).toEqual([
       [26, 0],
       [26, 1],
     ]);
