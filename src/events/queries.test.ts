@@ -319,18 +319,19 @@ describe.each(FORMS)('event road queries on the %s server schema', (form) => {
     const { columns, rows } = at(3);
     expect(columns).toEqual(scheduleColumns.filter((c) => c !== 'PersonnelID'));
     if (newerSchema) {
-      expect(pick(rows, 'Personnel', 'ActivityName')).toEqual([
+      // One row per owner; the two Booth rows tie in the order.
+      const booth = pick(rows.slice(0, 2), 'Personnel', 'ActivityName').sort();
+      expect(booth).toEqual([
         ['Ann Lee', 'Booth'],
         ['Bob Ray', 'Booth'],
-        ['', ''],
       ]);
+      expect(pick(rows.slice(2), 'Personnel', 'ActivityName')).toEqual([['', '']]);
     } else {
-      expect(pick(rows, 'Personnel', 'ActivityName')).toEqual(
-        [
-          ['Ann Lee, Bob Ray', 'Booth'],
-          [undefined, ''],
-        ].map(([p, a]) => [p ?? null, a]),
-      );
+      // Grouped by slot; the unassigned item's personnel stays NULL.
+      expect(pick(rows, 'Personnel', 'ActivityName')).toEqual([
+        ['Ann Lee, Bob Ray', 'Booth'],
+        [null, ''],
+      ]);
     }
     expect(noteSet(rows[0]!.Notes)).toEqual(['A & <b>', 'B', 'C']);
   });
@@ -395,7 +396,8 @@ describe.each(FORMS)('event road queries on the %s server schema', (form) => {
       'IsPublished',
       'FolderName',
     ]);
-    expect(all.rows).toEqual([
+    // No order is asked for: compare by id.
+    expect([...all.rows].sort((a, b) => Number(a.AttachmentID) - Number(b.AttachmentID))).toEqual([
       {
         AttachmentID: 1,
         EventID: 26,
