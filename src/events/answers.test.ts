@@ -18,6 +18,10 @@ import {
 } from './answers';
 import { parseXml } from '../platform/xml';
 import { scanAnswer } from './answer-scanner';
+import { writeDataSetContent } from '../../server/dataset';
+
+const renameRowAttributes = (text: string) =>
+  text.replace(/diffgr:id/g, 'table').replace(/msdata:rowOrder/g, 'order');
 
 /** A `GetReportDataSets` answer around the given DataSet bodies, as the service writes it. */
 function answer(...dataSets: string[]): string {
@@ -366,5 +370,45 @@ describe('the one-pass reader and the DOM path', () => {
   it.each(refused)('leave %s to the DOM path', (_what, text) => {
     expect(scanAnswer(text)).toBeNull();
     expect(convertAnswer(text)).toEqual({ r: { ...(text.includes('é') ? { é: '1' } : { a: '1' }) } });
+  });
+});
+
+describe("the stand-in's DataSet text", () => {
+  it('reads through the one-pass reader exactly as through the DOM, hostile values and CRs kept', () => {
+    const columns = [
+      { name: 'ID', type: 'int' as const },
+      { name: 'Notes', type: 'nvarchar' as const },
+      { name: 'IsPublished', type: 'bit' as const },
+      { name: 'ModifiedDate', type: 'datetime' as const },
+      { name: 'Attachment', type: 'varbinary' as const },
+    ];
+    const rows = [
+      [
+        1,
+        '<b onclick="x">&amp;</b> \'quoted\' "double"',
+        true,
+        new Date(2027, 0, 7, 9, 30),
+        new Uint8Array([1, 2, 3]),
+      ],
+      [-1, 'line\r\nbreak\rcr 😀 Zürich ]]> <![CDATA[x]]>', false, null, null],
+      [2, '', null, null, null],
+    ];
+    const text = answer(
+      writeDataSetContent('getattachments', [{ name: 'Table', columns, rows }]),
+      emptyDataSet,
+    );
+    const scanned = scanAnswer(renameRowAttributes(text));
+    expect(scanned).not.toBeNull();
+    expect(scanned).toEqual(convertWithDom(renameRowAttributes(text)));
+    const read = dataSetRows(dataElement(scanned!, 0, 'getattachments'));
+    expect(read.map((r) => r['Notes'])).toEqual([rows[0]![1], rows[1]![1], '']);
+    expect(read[0]).toMatchObject({
+      _table: 'Table1',
+      _order: '0',
+      ID: '1',
+      IsPublished: 'true',
+      Attachment: 'AQID',
+    });
+    expect(Object.keys(read[2]!)).toEqual(['_table', '_order', 'ID', 'Notes']);
   });
 });

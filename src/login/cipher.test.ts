@@ -167,6 +167,8 @@ describe('decryptSomethingNow', () => {
     ['20 bytes', b64(c48.subarray(0, 20)), ''],
     ['40 bytes: the first block as it deciphers', b64(c48.subarray(0, 40)), long.slice(0, 16)],
     ['47 bytes: the first block', b64(c48.subarray(0, 47)), long.slice(0, 16)],
+    ['31 bytes: none', b64(c48.subarray(0, 31)), ''],
+    ['50 bytes: the first two blocks', b64(Buffer.concat([c48, Buffer.alloc(2)])), long.slice(0, 32)],
     ['a last byte 0: all blocks but the last', b64(lastByte('0123456789abcdefXYZ', 0)), '0123456789abcdef'],
     ['a last byte 17: all blocks but the last', b64(lastByte('0123456789abcdefXYZ', 17)), '0123456789abcdef'],
     [
