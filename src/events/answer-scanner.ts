@@ -1,7 +1,7 @@
 /**
  * A one-pass reader of answer texts straight into the answer tree, for the common case: the
  * service's own XML (ASCII names, the predefined entities and character references, comments,
- * CDATA). The web view's DOMParser takes about four times as long on a large event's text,
+ * CDATA). The web view's DOMParser takes several times as long on a large event's text,
  * building a DOM that is thrown away at once; this reader builds only the tree.
  *
  * It is strict: it returns null for anything that is not well-formed, and for anything outside its

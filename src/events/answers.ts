@@ -4,8 +4,8 @@
  * answer document. Nothing here ever throws.
  *
  * Tree rules (a one-pass reader builds the tree straight from the text, see answer-scanner.ts; what
- * it refuses goes through the web view's DOMParser, which decides; on a large event's text the reader
- * takes about 15 ms in Chromium, DOMParser alone about 120, fast-xml-parser about 90: bench/core.bench.ts):
+ * it refuses goes through the web view's DOMParser, which decides. On a large event's text the reader
+ * is several times faster than DOMParser and than fast-xml-parser: bench/core.bench.ts prints the figures):
  * - the root object has one member named by the document element's local name (`Envelope`);
  * - every element is a member of its parent's object under its local name (prefix dropped);
  *   a name that occurs once gives one node, two or more times a list in document order;
