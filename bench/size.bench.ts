@@ -26,4 +26,6 @@ for (const f of code) {
 const kb = (n: number) => (n / 1024).toFixed(1);
 console.log('| what | raw KB | gzip KB | goal |');
 console.log('|---|---|---|---|');
-console.log(`| app JS + CSS + HTML (${code.length} files) | ${kb(raw)} | ${kb(gzipped)} | <= ${GOAL_KB} KB gzip |`);
+console.log(
+  `| app JS + CSS + HTML (${code.length} files) | ${kb(raw)} | ${kb(gzipped)} | <= ${GOAL_KB} KB gzip |`,
+);
