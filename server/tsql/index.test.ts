@@ -198,6 +198,35 @@ describe('clauses', () => {
     ]);
   });
 
+  it('takes in a grouped query only grouped columns and aggregates', () => {
+    expect(
+      rows("SELECT ISNULL(c.Name, '') AS n, COUNT(*) FROM Categories AS c GROUP BY c.Name ORDER BY c.Name"),
+    ).toEqual([
+      ['', 1],
+      ['Hotel', 1],
+      ['Setup', 1],
+    ]);
+  });
+
+  it.each([
+    ['SELECT Name, COUNT(*) FROM Categories', "Column 'Categories.Name' is invalid in the select list"],
+    ['SELECT c.Name FROM Categories AS c GROUP BY c.ID', "Column 'c.Name' is invalid in the select list"],
+    [
+      'SELECT (SELECT COUNT(*) FROM Personnel AS p WHERE p.ContactID = c.ID) FROM Contacts AS c GROUP BY c.FirstName',
+      "Column 'c.ID' is invalid in the select list",
+    ],
+    [
+      'SELECT c.FirstName FROM Contacts AS c GROUP BY c.FirstName ORDER BY c.ID',
+      "Column 'c.ID' is invalid in the ORDER BY clause",
+    ],
+  ])('refuses %j', (sql, start) => {
+    expect(() => engine.run(sql)).toThrow(
+      new TsqlError(
+        `${start} because it is not contained in either an aggregate function or the GROUP BY clause.`,
+      ),
+    );
+  });
+
   it('expands * over every joined table', () => {
     expect(columns('SELECT * FROM Categories')).toEqual(['ID:int', 'Name:nvarchar']);
   });

@@ -807,6 +807,64 @@ type SelectRole = 'top' | 'subquery' | 'derived' | 'exists' | 'forxml';
 
 const sameNode = (a: Node, b: Node): boolean => lower(JSON.stringify(a)) === lower(JSON.stringify(b));
 
+function hasAggregate(node: Node): boolean {
+  if (!node || typeof node !== 'object') return false;
+  if (Array.isArray(node)) return node.some(hasAggregate);
+  if (node.type === 'aggr_func') return true;
+  if (isSubquery(node)) return false;
+  return Object.values(node).some(hasAggregate);
+}
+
+/**
+ * In a grouped query every column of this query's own tables must stand inside an aggregate or
+ * inside an expression of the GROUP BY list (SQL Server error 8120), also where a subquery
+ * refers to it.
+ */
+function checkGrouped(node: Node, groups: Node[], scope: Scope, clause: string): void {
+  const fail = (source: string, col: string): never => {
+    throw new TsqlError(
+      `Column '${source}.${col}' is invalid in the ${clause} because it is not contained in either an aggregate function or the GROUP BY clause.`,
+    );
+  };
+  const own = (table: string): Source | undefined =>
+    scope.sources.find((s) => lower(s.name) === lower(table));
+  const isGroup = (n: Node): boolean => groups.some((g) => sameNode(g, n));
+  const inSubquery = (sub: Node, shadowed: Set<string>): void => {
+    const names = new Set(shadowed);
+    for (const f of sub.from ?? []) names.add(lower(String(f.as ?? f.table ?? '')));
+    const visit = (n: Node): void => {
+      if (!n || typeof n !== 'object') return;
+      if (Array.isArray(n)) return n.forEach(visit);
+      if (isGroup(n)) return;
+      if (isSubquery(n)) return inSubquery(n.ast, names);
+      if (n.type === 'column_ref' && typeof n.table === 'string' && !names.has(lower(n.table))) {
+        const src = own(n.table);
+        if (src) fail(src.name, columnName(n));
+      }
+      Object.values(n).forEach(visit);
+    };
+    visit(sub);
+  };
+  const visit = (n: Node): void => {
+    if (!n || typeof n !== 'object') return;
+    if (Array.isArray(n)) return n.forEach(visit);
+    if (isGroup(n) || n.type === 'aggr_func') return;
+    if (isSubquery(n)) return inSubquery(n.ast, new Set());
+    if (n.type === 'column_ref') {
+      const col = columnName(n);
+      if (col === '*') return;
+      const src =
+        typeof n.table === 'string'
+          ? own(n.table)
+          : scope.sources.find((s) => s.columns.some((c) => lower(c.name) === lower(col)));
+      if (src) fail(src.name, col);
+      return;
+    }
+    Object.values(n).forEach(visit);
+  };
+  visit(node);
+}
+
 function select(ast: Node, parent: Scope | null, ctx: Ctx, role: SelectRole): Plan {
   if (ast.type !== 'select') throw unsupported(`${String(ast.type).toUpperCase()} inside a query`);
   if (ast._next || ast.set_op) throw unsupported(String(ast.set_op ?? 'UNION').toUpperCase());
@@ -852,6 +910,12 @@ function select(ast: Node, parent: Scope | null, ctx: Ctx, role: SelectRole): Pl
   }
   if (!columns.length) throw new TsqlError("Incorrect syntax near 'FROM'.");
   const having = ast.having ? condition(ast.having, scope, ctx).sql : '';
+  const grouped = groupNodes.length > 0 || itemNodes.some(hasAggregate);
+  if (grouped) {
+    if (itemNodes.some((n) => n === null)) throw new TsqlError('SELECT * cannot be used in a grouped query.');
+    for (const n of itemNodes) checkGrouped(n, groupNodes, scope, 'select list');
+    if (ast.having) checkGrouped(ast.having, groupNodes, scope, 'HAVING clause');
+  }
   const distinct = String(ast.distinct ?? '').toUpperCase() === 'DISTINCT';
 
   const top = ast.top;
@@ -890,6 +954,7 @@ function select(ast: Node, parent: Scope | null, ctx: Ctx, role: SelectRole): Pl
       return `${index + 1}${columns[index]!.type === 'nvarchar' ? ' COLLATE NOCASE' : ''}${dir}`;
     if (distinct)
       throw new TsqlError('ORDER BY items must appear in the select list if SELECT DISTINCT is specified.');
+    if (grouped) checkGrouped(n, groupNodes, scope, 'ORDER BY clause');
     const e = valueOf(n, scope, ctx);
     return `${e.sql}${e.type === 'nvarchar' ? ' COLLATE NOCASE' : ''}${dir}`;
   });
