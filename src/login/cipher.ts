@@ -83,7 +83,7 @@ export function TestStream(_path?: string, _testServerPassword?: string): void {
   // set it up as the start-up would, rather than fail.
   if (Cipher === undefined) CreateCipher(config.tokenPlaintext);
   if (Cipher!.key === undefined || Cipher!.iv === undefined) CreateKeyAndIv();
-  const bytes = CipherStreamWrite(encryptor(Cipher!), DataBytes);
+  const bytes = CipherStreamWrite(cryptor(Cipher!, 'encrypt'), DataBytes);
   state.encrypted = bytes;
   const token = base64Encode(bytes);
   store.set('Token', token);
@@ -119,17 +119,13 @@ export function DeCreateKeyAndIv(): void {
 /** Base64-decodes the text, deciphers it with a new decryptor and returns the UTF-8 text of the result. */
 export function DeTestStream(text: string): string {
   if (DeCipher === undefined || DeCipher.key === undefined || DeCipher.iv === undefined) DeCreateKeyAndIv();
-  return utf8Text(CipherStreamWrite(decryptor(DeCipher!), base64Decode(text)));
+  return utf8Text(CipherStreamWrite(cryptor(DeCipher!, 'decrypt'), base64Decode(text)));
 }
 
-function encryptor(c: CipherObject): Cryptor {
+/** A new encryptor or decryptor of a cipher object, from the key and IV set on it. */
+function cryptor(c: CipherObject, direction: Cryptor['direction']): Cryptor {
   const { key, iv } = c.key && c.iv ? { key: c.key, iv: c.iv } : keyAndIv();
-  return { direction: 'encrypt', key, iv };
-}
-
-function decryptor(c: CipherObject): Cryptor {
-  const { key, iv } = c.key && c.iv ? { key: c.key, iv: c.iv } : keyAndIv();
-  return { direction: 'decrypt', key, iv };
+  return { direction, key, iv };
 }
 
 /**
