@@ -177,6 +177,13 @@ describe('a user without a contact', () => {
       expect(stored.userName).toBe('nocontact');
       expect(stored.Password).not.toBe('');
       expect(stored.xmlHomeSchedule).toBeUndefined();
+
+      // The enciphered password is stored now; a wrong typed password must still fail.
+      sys.dialogs.length = 0;
+      await typeLogin(sys.page, 'nocontact', 'Lobby-2026');
+      await dialogsSettle(sys, 1);
+      expect(sys.dialogs).toEqual([{ type: 'alert', message: LOGIN_FAILED }]);
+      expect((await sys.store()).Password).toBe(stored.Password);
     } finally {
       await sys.close();
     }
