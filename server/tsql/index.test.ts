@@ -67,6 +67,12 @@ describe('expressions keep their Transact-SQL meaning', () => {
       'SELECT COUNT(*) FROM Personnel WHERE EXISTS (SELECT 1 FROM Contacts WHERE Contacts.ID = Personnel.ContactID)',
       3,
     ],
+    ['SELECT COUNT(*) FROM Categories WHERE Name IS NOT NULL', 2],
+    ['SELECT COUNT(*) FROM Categories WHERE ID NOT BETWEEN 2 AND 3', 1],
+    ["SELECT COUNT(*) FROM Categories WHERE Name NOT LIKE 'h%'", 1],
+    ['SELECT COUNT(*) FROM Categories WHERE ID NOT IN (1, 2)', 1],
+    ['SELECT COUNT(*) FROM Contacts WHERE ID IN (SELECT ContactID FROM Personnel WHERE IsDeleted = 0)', 2],
+    ["SELECT COUNT(*) FROM [Categories] AS [c] WHERE [c].[Name] <> 'setup'", 1],
     ["SELECT 'it''s' + N' ok'", "it's ok"],
     ["SELECT 'a\\' + 'b'", 'a\\b'],
   ])('%s gives %j', (sql, value) => {
