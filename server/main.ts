@@ -56,13 +56,24 @@ if (!flag('--no-build')) buildIfNeeded();
 const settings = settingsFromEnv(process.env);
 const port = Number(process.env.PORT ?? 8480);
 const dataDir = resolve(option('--data') ?? join(root, 'data'));
-const standIn = await startStandIn({
-  port,
-  dataDir,
-  reseed: flag('--reseed'),
-  distDir: join(root, 'dist'),
-  settings,
-});
+/** Starts the stand-in, or ends the process with a message that says what to do. */
+async function start() {
+  try {
+    return await startStandIn({
+      port,
+      dataDir,
+      reseed: flag('--reseed'),
+      distDir: join(root, 'dist'),
+      settings,
+    });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE')
+      console.error(`Port ${port} is in use: stop what runs there, or start with PORT=<another port>.`);
+    else console.error(`The stand-in did not start: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  }
+}
+const standIn = await start();
 
 const domainPort = /:(\d+)$/.exec(settings.serviceDomain)?.[1];
 console.log(`\nFendra Mobile is running: open ${standIn.url}`);

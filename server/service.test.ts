@@ -210,6 +210,15 @@ describe('faults and statuses', () => {
       /^Server was unable to process request\. ---> Report query 2: /,
     ],
     [
+      'too many report queries',
+      reportEnvelope(
+        'compact',
+        Array.from({ length: 101 }, () => ({ sql: 'SELECT 1' })),
+      ),
+      'soap:Server',
+      /holds 101 report queries; at most 100 are served at once\./,
+    ],
+    [
       'an unknown column',
       reportEnvelope('indented', [{ sql: 'SELECT NoSuchColumn FROM Events' }]),
       'soap:Server',

@@ -59,14 +59,19 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     log: options.quiet ? undefined : (line) => console.log(line),
   });
   const server = createServer({ keepAliveTimeout: 5000 }, handler);
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
-    server.listen(options.port ?? 8480, options.host ?? '127.0.0.1', () => ok());
-  });
-  const port = (server.address() as AddressInfo).port;
   const closeDatabases = () => {
     for (const { database } of opened) if (database.db.open) database.db.close();
   };
+  try {
+    await new Promise<void>((ok, fail) => {
+      server.once('error', fail);
+      server.listen(options.port ?? 8480, options.host ?? '127.0.0.1', () => ok());
+    });
+  } catch (e) {
+    closeDatabases();
+    throw e;
+  }
+  const port = (server.address() as AddressInfo).port;
   return {
     port,
     url: `http://localhost:${port}/`,

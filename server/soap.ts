@@ -163,6 +163,8 @@ function getUser(op: XmlElement, client: ClientDatabase, settings: SoapSettings)
 // ---------------------------------------------------------------------------------------------------------
 // GetReportDataSets
 
+const MAX_QUERIES = 100;
+
 interface ReportQuery {
   sql: string;
   resultName: string;
@@ -172,7 +174,13 @@ interface ReportQuery {
 function readReportQueries(op: XmlElement): ReportQuery[] {
   const info = childrenNamed(op, 'ReportQueriesInfo')[0];
   if (!info) throw runFault('GetReportDataSets holds no ReportQueriesInfo.');
-  return childrenNamed(info, 'ArrayOfAnyType').map((array, i) => {
+  const arrays = childrenNamed(info, 'ArrayOfAnyType');
+  // The app sends at most ten; a bound keeps one request from holding the service for long.
+  if (arrays.length > MAX_QUERIES)
+    throw runFault(
+      `GetReportDataSets holds ${arrays.length} report queries; at most ${MAX_QUERIES} are served at once.`,
+    );
+  return arrays.map((array, i) => {
     const slots = childrenNamed(array, 'anyType');
     const n = i + 1;
     if (slots.length !== 4)
