@@ -255,10 +255,15 @@ export function storedDatetime(d: Date): string {
   );
 }
 
-/** Indexes on the id columns that the queries join and filter on (every non-key int column named ...ID). */
+/**
+ * Indexes on the id columns that the queries join and filter on: every non-key int column named
+ * ...ID except the category kinds (...TypeID, StatusID), whose few values would only lead
+ * SQLite's planner away from the selective event and contact ids.
+ */
 export function indexDdl(t: TableDef): string[] {
   return t.columns
     .filter((c) => !c.primaryKey && c.type === 'int' && c.name.endsWith('ID'))
+    .filter((c) => !c.name.endsWith('TypeID') && c.name !== 'StatusID')
     .map((c) => `CREATE INDEX "ix_${t.name}_${c.name}" ON "${t.name}" ("${c.name}")`);
 }
 
