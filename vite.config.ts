@@ -4,6 +4,8 @@ import { settingsFromEnv } from './src/config-defaults.ts';
 // Build settings come from the environment at build time; the demo values fill the rest.
 export default defineConfig({
   root: '.',
+  // Relative addresses, so the built page also runs from a phone shell's file system.
+  base: './',
   publicDir: 'public',
   define: {
     __FENDRA_SETTINGS__: JSON.stringify(settingsFromEnv(process.env)),
