@@ -502,6 +502,12 @@ export function xmlText(s: unknown): string | null {
     .replaceAll('\r', '&#x0D;');
 }
 
+/** A text as case-insensitive comparison sees it: trailing blanks dropped, letters in lower case. */
+export function foldText(s: unknown): string | null {
+  if (s === null || s === undefined) return null;
+  return String(s).replace(/ +$/, '').toLowerCase();
+}
+
 /** Registers the built-ins on a database; `now` gives the server's local time for GetDate(). */
 export function registerFunctions(db: Database, now: () => Date): void {
   const det = { deterministic: true };
@@ -522,6 +528,7 @@ export function registerFunctions(db: Database, now: () => Date): void {
   db.function('tsql_left', det, left);
   db.function('tsql_right', det, right);
   db.function('tsql_xml_text', det, xmlText);
+  db.function('tsql_ci', det, foldText);
   db.function('tsql_getdate', { deterministic: false }, () => localDatetime(now()));
 }
 
@@ -584,7 +591,7 @@ const DBO: DboFunction[] = [
         `SELECT DISTINCT ${personName(p, c)} AS "n" FROM "Schedules" AS ${s} JOIN "Personnel" AS ${p} ON ${p}."ID" = ${s}."PersonnelID" LEFT JOIN "Contacts" AS ${c} ON ${c}."ID" = ${p}."ContactID"` +
           ` WHERE ${s}."IsDeleted" = 0 AND ${p}."IsDeleted" = 0 AND ${s}."EventID" = (${event}) AND ${s}."StartTime" = (${start}) AND ${s}."EndTime" = (${end})` +
           ` AND ${s}."AssignmentTypeID" = (${type}) AND ${s}."AssignmentDate" = (${date})` +
-          ` AND rtrim(coalesce(${s}."ActivityName", ''), ' ') = rtrim(coalesce((${activity}), ''), ' ') COLLATE NOCASE`,
+          ` AND tsql_ci(coalesce(${s}."ActivityName", '')) = tsql_ci(coalesce((${activity}), ''))`,
         alias,
       );
     },

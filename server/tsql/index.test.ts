@@ -58,6 +58,7 @@ describe('expressions keep their Transact-SQL meaning', () => {
     ["SELECT CASE 2 WHEN 1 THEN 'one' WHEN 2 THEN 'two' END", 'two'],
     ["SELECT NULLIF('US', 'us')", null],
     ["SELECT COUNT(*) FROM Categories WHERE Name = 'HOTEL  '", 1],
+    ["SELECT COUNT(*) FROM Contacts WHERE FirstName + N'É  ' = N'ANNé'", 1],
     ["SELECT COUNT(*) FROM Categories WHERE Name IN ('setup', 'x')", 1],
     ['SELECT COUNT(*) FROM Categories WHERE Name IS NULL', 1],
     ['SELECT COUNT(*) FROM Categories WHERE ID BETWEEN 2 AND 3', 2],

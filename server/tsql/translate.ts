@@ -8,7 +8,7 @@
  */
 import type { SchemaForm } from '../schema.ts';
 import { TsqlError } from './error.ts';
-import { datepart, findDboFunction } from './functions.ts';
+import { datepart, findDboFunction, foldText } from './functions.ts';
 import type { Node, Parsed } from './parse.ts';
 import {
   commonType,
@@ -163,9 +163,12 @@ function explicitConvert(e: Expr, t: TargetType, style: Expr | null): Expr {
   }
 }
 
-/** Text compared as SQL Server's default collation does: letter case and trailing blanks ignored. */
+/**
+ * Text as SQL Server's default collation compares it: letter case (of every script, not only
+ * ASCII) and trailing blanks ignored. A literal is folded here, anything else by tsql_ci.
+ */
 function rtrimmed(e: TextExpr): string {
-  return e.literal !== undefined ? q(e.literal.replace(/ +$/, '')) : `rtrim(${e.sql}, ' ')`;
+  return e.literal !== undefined ? q(foldText(e.literal)!) : `tsql_ci(${e.sql})`;
 }
 
 /** The operands of a comparison, converted to their common type. */
