@@ -234,6 +234,13 @@ describe('clauses', () => {
     );
   });
 
+  it('names a column by `name = expression` as well as by AS', () => {
+    expect(
+      columns('SELECT [Month] = CONVERT(char(2), GetDate(), 1), ID FROM Categories WHERE ID = 1'),
+    ).toEqual(['Month:nvarchar', 'ID:int']);
+    expect(rows('SELECT n = ID FROM Categories WHERE ID = 1')).toEqual([[1]]);
+  });
+
   it('expands * over every joined table', () => {
     expect(columns('SELECT * FROM Categories')).toEqual(['ID:int', 'Name:nvarchar']);
   });
@@ -325,6 +332,20 @@ describe('what the engine refuses', () => {
     ],
     ['SELECT ID FROM Categories UNION SELECT 1', 'Only a single SELECT may be run; UNION is not supported.'],
     ['SELECT @x', 'Must declare the scalar variable "@x".'],
+    ['WITH x AS (SELECT 1 AS a) SELECT a FROM x', 'The stand-in does not support WITH.'],
+    ['SELECT ID INTO Copy FROM Categories', 'SELECT INTO is not allowed.'],
+    ['EXEC sp_who', 'Only SELECT and UPDATE statements may be run; got EXEC.'],
+    [
+      "SELECT Name FROM Categories FOR XML PATH('')",
+      'The stand-in does not support FOR XML outside a subquery.',
+    ],
+    // The parser knows no method calls on xml values.
+    [
+      "SELECT (SELECT Name FROM Categories FOR XML PATH(''), TYPE).value('.', 'nvarchar(max)')",
+      "Incorrect syntax near '.'.",
+    ],
+    ['SELECT CAST(GetDate() AS time)', "The stand-in cannot return column 'Column1' of type time."],
+    ['SELECT 1.5', 'The stand-in does not support the number 1.5 (only whole numbers).'],
     ['SELECT tsql_getdate()', "'tsql_getdate' is not a recognized built-in function name."],
     ['SELECT sqlite_version()', "'sqlite_version' is not a recognized built-in function name."],
   ])('%j: %s', (sql, message) => {

@@ -904,12 +904,20 @@ function select(ast: Node, parent: Scope | null, ctx: Ctx, role: SelectRole): Pl
       }
       continue;
     }
-    const e = valueOf(node, scope, ctx);
-    const alias = typeof item.as === 'string' ? item.as : null;
-    const own = node?.type === 'column_ref' ? columnName(node) : null;
+    // `SELECT name = expression` is Transact-SQL's other way of naming a column.
+    const named =
+      !item.as &&
+      node?.type === 'binary_expr' &&
+      node.operator === '=' &&
+      node.left?.type === 'column_ref' &&
+      !node.left.table;
+    const valueNode = named ? node.right : node;
+    const e = valueOf(valueNode, scope, ctx);
+    const alias = named ? columnName(node.left) : typeof item.as === 'string' ? item.as : null;
+    const own = valueNode?.type === 'column_ref' ? columnName(valueNode) : null;
     sqls.push(e.sql);
     columns.push({ name: alias ?? own ?? '', type: e.type, tag: alias ?? own });
-    itemNodes.push(node);
+    itemNodes.push(valueNode);
   }
   if (!columns.length) throw new TsqlError("Incorrect syntax near 'FROM'.");
   const having = ast.having ? condition(ast.having, scope, ctx).sql : '';
