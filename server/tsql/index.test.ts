@@ -234,6 +234,14 @@ describe('clauses', () => {
     );
   });
 
+  it('takes texts that differ in letter case only as one in DISTINCT and GROUP BY', () => {
+    db.exec("INSERT INTO Categories (ID, Name) VALUES (4, 'HOTEL')");
+    expect(rows("SELECT DISTINCT LOWER(Name) AS n FROM Categories WHERE Name = 'hotel'")).toEqual([
+      ['hotel'],
+    ]);
+    expect(rows('SELECT COUNT(*) FROM Categories WHERE ID IN (1, 4) GROUP BY Name')).toEqual([[2]]);
+  });
+
   it('names a column by `name = expression` as well as by AS', () => {
     expect(
       columns('SELECT [Month] = CONVERT(char(2), GetDate(), 1), ID FROM Categories WHERE ID = 1'),

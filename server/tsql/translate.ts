@@ -882,7 +882,11 @@ function select(ast: Node, parent: Scope | null, ctx: Ctx, role: SelectRole): Pl
   const from = ast.from?.length ? fromClause(ast.from, scope, ctx) : '';
   const where = ast.where ? condition(ast.where, scope, ctx).sql : '';
   const groupNodes: Node[] = ast.groupby?.columns ?? (Array.isArray(ast.groupby) ? ast.groupby : []);
-  const groupBy = groupNodes.map((n) => valueOf(n, scope, ctx).sql);
+  // Texts group as they compare: letter case ignored (ASCII, SQLite's NOCASE).
+  const groupBy = groupNodes.map((n) => {
+    const e = valueOf(n, scope, ctx);
+    return e.type === 'nvarchar' ? `${e.sql} COLLATE NOCASE` : e.sql;
+  });
 
   const columns: PlanColumn[] = [];
   const sqls: string[] = [];
@@ -970,7 +974,12 @@ function select(ast: Node, parent: Scope | null, ctx: Ctx, role: SelectRole): Pl
     return `${e.sql}${e.type === 'nvarchar' ? ' COLLATE NOCASE' : ''}${dir}`;
   });
 
-  let sql = `SELECT ${distinct ? 'DISTINCT ' : ''}${sqls.map((s, i) => `${s} AS ${ident(`c${i}`)}`).join(', ')}`;
+  // DISTINCT, too, takes texts that differ in letter case only as one.
+  const selected = sqls.map((s, i) => {
+    const text = distinct && columns[i]!.type === 'nvarchar' ? `${s} COLLATE NOCASE` : s;
+    return `${text} AS ${ident(`c${i}`)}`;
+  });
+  let sql = `SELECT ${distinct ? 'DISTINCT ' : ''}${selected.join(', ')}`;
   if (from) sql += ` FROM ${from}`;
   if (where) sql += ` WHERE ${where}`;
   if (groupBy.length) sql += ` GROUP BY ${groupBy.join(', ')}`;
