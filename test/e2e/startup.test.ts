@@ -142,3 +142,50 @@ describe('starting with a stored session', () => {
     }
   });
 });
+
+describe('starting with the right codes of the last login', () => {
+  const shown = (sys: System, ids: string[]): Promise<Record<string, boolean>> =>
+    sys.page.evaluate(
+      (list) =>
+        Object.fromEntries(
+          list.map((id) => {
+            const e = document.getElementById(id) as HTMLElement;
+            return [id, getComputedStyle(e).display !== 'none'];
+          }),
+        ),
+      ids,
+    );
+  const IDS = [
+    'settingsViewParent',
+    'scheduleView',
+    'personnelView',
+    'tasksView',
+    'schedule-footer',
+    'tasks-footer',
+  ];
+
+  it('applies them to the drawer and the footers, and a start without codes shows everything again', async () => {
+    const sys = await startSystem({ storage: { userpermitted: '["P128","P131","P136"]' } });
+    try {
+      await sys.open();
+      expect(await shown(sys, IDS)).toEqual({
+        settingsViewParent: false,
+        scheduleView: false,
+        personnelView: true,
+        tasksView: true,
+        'schedule-footer': false,
+        'tasks-footer': true,
+      });
+      expect(
+        await sys.page.evaluate(
+          () => getComputedStyle(document.getElementById('scheduleView')!.closest('li')!).display,
+        ),
+      ).toBe('none');
+      await sys.setStore({ userpermitted: '[]' });
+      await sys.restart();
+      expect(Object.values(await shown(sys, IDS))).toEqual(IDS.map(() => true));
+    } finally {
+      await sys.close();
+    }
+  });
+});
