@@ -196,6 +196,28 @@ describe('the schedule screen', () => {
     expect(sections[0]!.classList.contains('open')).toBe(true);
   });
 
+  it('draws a long list in slices: the first items at once, the rest towards the end, with the right headings', async () => {
+    const dates = Array.from({ length: 150 }, (_, i) => (i < 100 ? '01/20/2016' : '01/21/2016'));
+    store.set('26', bundleText({ 2: dates.map((d) => item(d)) }));
+    showSchedule();
+    expect(byId('schedule-listview-2')!.children).toHaveLength(60);
+    // jsdom lays nothing out, so the end of the list is always within reach of the screen's bottom.
+    await new Promise((done) => setTimeout(done, 10));
+    const items = Array.from(byId('schedule-listview-2')!.children);
+    expect(items).toHaveLength(150);
+    const headed = items.flatMap((li, i) => (li.querySelector('.day-heading') ? [i] : []));
+    expect(headed).toEqual([0, 100]);
+  });
+
+  it('stops drawing an earlier build when the screen is shown again', async () => {
+    store.set('26', bundleText({ 2: Array.from({ length: 100 }, () => item('01/20/2016')) }));
+    showSchedule();
+    store.set('26', bundleText({ 2: [item('01/21/2016')] }));
+    showSchedule();
+    await new Promise((done) => setTimeout(done, 10));
+    expect(listed('schedule-listview-2')).toEqual(['[Thursday - Jan 21] 9:00AM-3:00PM Booth']);
+  });
+
   it('shows markup in server texts as text', () => {
     const hostile = '<img src=x onerror="alert(1)"><b>bold</b>';
     store.set(

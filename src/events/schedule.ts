@@ -1,6 +1,7 @@
 /** The schedule screen: My Schedule and All Schedule, grouped by day, with their footer tabs. */
 import './event-screens.css';
 import {
+  byId,
   collapsible,
   defineHandlers,
   el,
@@ -8,13 +9,12 @@ import {
   renderList,
   resetScroller,
   selectTab,
-  show,
   type ShowEvent,
 } from '../platform/screens';
 import { state } from '../state';
 import { restoreEventID } from './current-event';
 import { convertEventCache, dataElement, dataSetRows, type AnswerObject } from './answers';
-import { copyFields, normalise, NO_INFORMATION, type RowLike } from './cleanjson';
+import { fieldText, normalise, NO_INFORMATION, type RowLike } from './cleanjson';
 
 const MY_LIST = 'schedule-listview-2';
 const ALL_LIST = 'schedule-listview-1';
@@ -35,21 +35,6 @@ export interface ScheduleRecord {
   _table: string;
 }
 
-const COPIED = [
-  'ActivityType',
-  'ActivityNameWithNotes',
-  'ActivityName',
-  'AssignmentDate',
-  'EventID',
-  'Personnel',
-  'TimeRange',
-  'Activity',
-  'Notes',
-  'Day_Date',
-  '_order',
-  '_table',
-] as const;
-
 /** A new random whole number from 1 to 100000000: it names the item's collapsible body. */
 function randomId(): number {
   return Math.floor(Math.random() * 100000000) + 1;
@@ -57,7 +42,22 @@ function randomId(): number {
 
 /** Display records of schedule rows (or placeholder records), in order, each with a new random `ID`. */
 export function cleanScheduleJSON(rows: readonly RowLike[]): ScheduleRecord[] {
-  return normalise(rows, (row) => ({ ID: randomId(), ...copyFields(row, COPIED) }));
+  // Built as one literal: large events hold thousands of rows, and this is on the screen's show path.
+  return normalise(rows, (row) => ({
+    ID: randomId(),
+    ActivityType: fieldText(row, 'ActivityType'),
+    ActivityNameWithNotes: fieldText(row, 'ActivityNameWithNotes'),
+    ActivityName: fieldText(row, 'ActivityName'),
+    AssignmentDate: fieldText(row, 'AssignmentDate'),
+    EventID: fieldText(row, 'EventID'),
+    Personnel: fieldText(row, 'Personnel'),
+    TimeRange: fieldText(row, 'TimeRange'),
+    Activity: fieldText(row, 'Activity'),
+    Notes: fieldText(row, 'Notes'),
+    Day_Date: fieldText(row, 'Day_Date'),
+    _order: fieldText(row, '_order'),
+    _table: fieldText(row, '_table'),
+  }));
 }
 
 /** Starts a list's day grouping afresh. */
@@ -82,10 +82,8 @@ export function countDay(assignmentDate: string): boolean {
 }
 
 /** One schedule item: its day heading when it opens a day, then a section whose heading folds its body. */
-function scheduleItem(record: ScheduleRecord): Node {
-  const heading = countDay(record.AssignmentDate)
-    ? el('div', { class: 'day-heading' }, record.Day_Date)
-    : null;
+function scheduleItem(record: ScheduleRecord, opensDay: boolean): Node {
+  const heading = opensDay ? el('div', { class: 'day-heading' }, record.Day_Date) : null;
   const header = el(
     'span',
     { class: 'schedule-head' },
@@ -105,14 +103,101 @@ function scheduleItem(record: ScheduleRecord): Node {
   return el('div', { class: 'schedule-item' }, heading, section);
 }
 
-/** Item of My Schedule (template `scheduleListViewTemplate-2`). */
-export function scheduleListViewTemplate2(record: ScheduleRecord): Node {
-  return scheduleItem(record);
+/**
+ * Item of My Schedule (template `scheduleListViewTemplate-2`). Rendered in list order, it advances the
+ * day grouping itself; a list built ahead passes the heading decision it took for the item.
+ */
+export function scheduleListViewTemplate2(
+  record: ScheduleRecord,
+  opensDay = countDay(record.AssignmentDate),
+): Node {
+  return scheduleItem(record, opensDay);
 }
 
-/** Item of All Schedule (template `scheduleListViewTemplate-1`). */
-export function scheduleListViewTemplate1(record: ScheduleRecord): Node {
-  return scheduleItem(record);
+/** Item of All Schedule (template `scheduleListViewTemplate-1`); see `scheduleListViewTemplate2`. */
+export function scheduleListViewTemplate1(
+  record: ScheduleRecord,
+  opensDay = countDay(record.AssignmentDate),
+): Node {
+  return scheduleItem(record, opensDay);
+}
+
+type ItemTemplate = (record: ScheduleRecord, opensDay: boolean) => Node;
+
+/** Items drawn when a list is bound; more follow in slices of `MORE_ITEMS` as the user scrolls near the end. */
+const FIRST_ITEMS = 60;
+const MORE_ITEMS = 200;
+/** How close (in pixels) the end of the drawn items may come to the bottom of the screen before more are drawn. */
+const REACH = 1200;
+/** Increased by every build of a list, so a later build stops the drawing of an earlier one. */
+const builds: Record<string, number> = {};
+/** Per list: draws its next slice, while items remain undrawn. */
+const drawNext: Record<string, (() => void) | undefined> = {};
+let scrollBound = false;
+
+/**
+ * Shows one of the screen's lists. The page's style never hides a list that has items, so taking
+ * away the inline `display: none` is enough, and no style is computed before the list is filled.
+ */
+function showList(listId: string): void {
+  const list = byId(listId);
+  if (!list) return;
+  list.hidden = false;
+  list.style.removeProperty('display');
+}
+
+function scroller(): HTMLElement | null {
+  const view = byId('drawer-schedule');
+  return view?.querySelector<HTMLElement>('.view-content') ?? view;
+}
+
+/** Draws slices of the shown list while its drawn end is within reach of the bottom of the screen. */
+function fillScreen(): void {
+  const box = scroller();
+  for (const listId of [MY_LIST, ALL_LIST]) {
+    const list = byId(listId);
+    if (!list || list.style.display === 'none') continue;
+    while (drawNext[listId] && (!box || box.scrollTop + box.clientHeight >= box.scrollHeight - REACH)) {
+      drawNext[listId]!();
+    }
+  }
+}
+
+/**
+ * Binds the records to the list: the day headings are decided for the whole list first, in order
+ * (the grouping state ends as after the last item), then the first screenfuls are drawn at once and
+ * the rest slice by slice as the user scrolls towards them. A large event's screen so shows without
+ * waiting for thousands of items nobody sees yet, and the next show has few items to take away.
+ */
+function bindSchedule(listId: string, records: readonly ScheduleRecord[], template: ItemTemplate): void {
+  const build = (builds[listId] = (builds[listId] ?? 0) + 1);
+  const opensDay = records.map((r) => countDay(r.AssignmentDate));
+  const first = Math.min(FIRST_ITEMS, records.length);
+  renderList(listId, records.slice(0, first), (r, i) => template(r, opensDay[i]!));
+  let next = first;
+  const drawMore = (): void => {
+    const list = byId(listId);
+    if (builds[listId] !== build || !list) {
+      drawNext[listId] = undefined;
+      return;
+    }
+    const end = Math.min(next + MORE_ITEMS, records.length);
+    const fragment = document.createDocumentFragment();
+    for (let i = next; i < end; i++) fragment.append(el('li', null, template(records[i]!, opensDay[i]!)));
+    list.append(fragment);
+    next = end;
+    if (next >= records.length) drawNext[listId] = undefined;
+  };
+  drawNext[listId] = next < records.length ? drawMore : undefined;
+  if (!scrollBound) {
+    const box = scroller();
+    if (box) {
+      scrollBound = true;
+      box.addEventListener('scroll', fillScreen, { passive: true });
+    }
+  }
+  // A screen taller than the first items gets more once the list has been laid out.
+  if (drawNext[listId]) setTimeout(fillScreen, 0);
 }
 
 /** The placeholder of either list (`scheduleListViewEmptyTemplate`): two empty lines and a heading that folds nothing. */
@@ -135,7 +220,7 @@ function buildList(
   position: number,
   name: string,
   listId: string,
-  template: (r: ScheduleRecord) => Node,
+  template: ItemTemplate,
   cache: ShowCache,
 ): void {
   restoreEventID();
@@ -143,10 +228,12 @@ function buildList(
   const rows = dataSetRows(dataElement(tree, position, name));
   resetDayGrouping();
   if (rows.length === 0) {
+    builds[listId] = (builds[listId] ?? 0) + 1;
+    drawNext[listId] = undefined;
     renderList(listId, cleanScheduleJSON([{ ActivityType: NO_INFORMATION }]), scheduleListViewEmptyTemplate);
     return;
   }
-  renderList(listId, cleanScheduleJSON(rows), template);
+  bindSchedule(listId, cleanScheduleJSON(rows), template);
 }
 
 /** Builds My Schedule: the user's items and unassigned ones. */
@@ -169,23 +256,25 @@ export function listViewSchedule(e: ShowEvent): void {
   listViewSchedule_All(cache);
   selectTab('_a');
   hide(ALL_LIST);
-  show(MY_LIST);
+  showList(MY_LIST);
 }
 
 /** Tab `_a`: My Schedule. */
 export function tabMySchedule(): void {
   selectTab('_a');
-  show(MY_LIST);
+  showList(MY_LIST);
   hide(ALL_LIST);
   resetScroller(state.currentView);
+  fillScreen();
 }
 
 /** Tab `_b`: All Schedule. */
 export function tabAllSchedule(): void {
   selectTab('_b');
-  show(ALL_LIST);
+  showList(ALL_LIST);
   hide(MY_LIST);
   resetScroller(state.currentView);
+  fillScreen();
 }
 
 defineHandlers({
