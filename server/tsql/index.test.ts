@@ -236,7 +236,7 @@ describe('clauses', () => {
 
   it('takes texts that differ in letter case only as one in DISTINCT and GROUP BY', () => {
     db.exec("INSERT INTO Categories (ID, Name) VALUES (4, 'HOTEL')");
-    expect(rows('SELECT DISTINCT Name FROM Categories WHERE ID IN (1, 4)')).toHaveLength(1);
+    expect(rows("SELECT DISTINCT Name + '' FROM Categories WHERE ID IN (1, 4)")).toHaveLength(1);
     expect(rows('SELECT COUNT(*) FROM Categories WHERE ID IN (1, 4) GROUP BY Name')).toEqual([[2]]);
   });
 
