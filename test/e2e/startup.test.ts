@@ -127,6 +127,8 @@ describe('starting with a stored session', () => {
       const request = await getUser;
       expect(request.url()).toBe('http://server4.fendra.localhost:8480/FendraWs_DEMO/FendraNetWs.asmx');
       expect(request.postData()).toContain('<userName>alex</userName>');
+      expect(request.headers()['content-type']).toBe('text/xml');
+      expect(request.headers()).not.toHaveProperty('soapaction');
       // The stored empty password cannot pass the check: the failed automatic login wipes the session.
       await sys.waitForView('login');
       expect(await sys.store()).toEqual({
