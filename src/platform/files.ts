@@ -19,13 +19,13 @@ export interface Files {
   openFile(address: string, success: () => void, failure: (error: string) => void): void;
 }
 
+// eslint-disable-next-line no-control-regex
+const UNSAFE_IN_NAME = /[/\\:\u0000-\u001f\u007f]/g;
+
 /**
  * One plain file name: separators (/ and \), NUL, control characters and the drive colon become "_", and a
  * name of dots alone ("", ".", "..") becomes "attachment", so no name ever reaches outside the saver's folder.
  */
-// eslint-disable-next-line no-control-regex
-const UNSAFE_IN_NAME = /[/\\:\u0000-\u001f\u007f]/g;
-
 export function plainFileName(name: string): string {
   const flat = String(name).replace(UNSAFE_IN_NAME, '_').trim();
   return /^\.*$/.test(flat) ? 'attachment' : flat;

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSystem, type System } from './harness';
-import { SMALL_EVENT, smallEventStart, addDays } from '../../server/demo/facts';
+import { LARGE_EVENT_ID, SMALL_EVENT, smallEventStart, addDays } from '../../server/demo/facts';
 import { reportEnvelope } from '../../src/login/service';
 import { drawerEntry, logIn, openEvent, runOnService, waitForView } from './event-screens';
 import { eventBundleQueries } from '../../src/events/queries';
@@ -290,5 +290,39 @@ describe('sam on DEMO (P129, P130, P137, P138)', () => {
     expect(await texts(sys.page, '#hotel-static .hotel-confirmation .hotel-value')).toEqual([
       'not available',
     ]);
+  });
+});
+
+describe('alex on DEMO, the large event', () => {
+  let sys: System;
+  beforeAll(async () => {
+    sys = await startSystem();
+    await logIn(sys, 'alex', 'DEMO', '4');
+    await openEvent(sys, LARGE_EVENT_ID);
+  });
+  afterAll(async () => sys?.close());
+
+  it('shows the first items at once and draws the rest of the schedule as the user scrolls down', async () => {
+    const { page } = sys;
+    const rows = await page.evaluate((id) => {
+      const doc = new DOMParser().parseFromString(localStorage.getItem(id) ?? '', 'text/xml');
+      const sets = doc.getElementsByTagName('DataSet');
+      return [2, 3].map((i) => sets[i]!.getElementsByTagName('Table').length);
+    }, String(LARGE_EVENT_ID));
+    expect(rows[1]).toBeGreaterThan(1000);
+    const drawn = (list: string) => page.locator(`#${list} > li`).count();
+    expect(await drawn('schedule-listview-1')).toBeLessThan(rows[1]!);
+
+    await page.locator('#_b').click();
+    for (let i = 0; i < 40 && (await drawn('schedule-listview-1')) < rows[1]!; i++) {
+      await page
+        .locator('#drawer-schedule .view-content')
+        .evaluate((box) => box.scrollTo(0, box.scrollHeight));
+      await page.waitForTimeout(50);
+    }
+    expect(await drawn('schedule-listview-1')).toBe(rows[1]);
+    // Every day heading stands above the first item of its day, once per day.
+    const headings = await texts(page, '#schedule-listview-1 .day-heading');
+    expect(new Set(headings).size).toBe(headings.length);
   });
 });
