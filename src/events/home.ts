@@ -295,6 +295,18 @@ export function customListViewTemplate(record: HomeRecord): Node {
   );
 }
 
+/**
+ * The list is hidden only by the empty state's inline style, so taking that style off shows it
+ * again. (The screens layer's `show` also reads the computed style, which here would force a
+ * style pass over the whole page, old list included: two thirds of the render's time.)
+ */
+function unhideList(): void {
+  const list = byId(LIST);
+  if (!list) return;
+  list.hidden = false;
+  list.style.removeProperty('display');
+}
+
 /** Show handler of the home view: the list from the stored home answer, or the empty state. */
 export function mobileListViewTemplatesInit(_e?: ShowEvent): void {
   restoreEventID();
@@ -305,7 +317,7 @@ export function mobileListViewTemplatesInit(_e?: ShowEvent): void {
   const records = cleanHomeJSON(rows);
   if (records.length > 0) {
     hide(NO_DATA);
-    show(LIST);
+    unhideList();
     renderList(LIST, records, customListViewTemplate);
   } else {
     show(NO_DATA);
