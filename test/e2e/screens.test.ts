@@ -245,11 +245,14 @@ describe.each([
   });
 });
 
-describe('sam on DEMO (P129, P130, P137, P138)', () => {
+describe.each([
+  ['DEMO', '4'],
+  ['LEGACY', '5'],
+])('sam on %s (P129, P130, P137, P138)', (code, server) => {
   let sys: System;
   beforeAll(async () => {
     sys = await startSystem();
-    await logIn(sys, 'sam', 'DEMO', '4');
+    await logIn(sys, 'sam', code, server);
     // sam's reservation loses its confirmation number: the screen shows "not available" there.
     await runOnService(sys, 'UPDATE Reservations SET ConfirmationNumber = NULL WHERE PersonnelID = 2603');
     await openEvent(sys, SMALL_EVENT.id);
