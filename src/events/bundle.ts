@@ -49,15 +49,13 @@ export interface EventRoad {
 }
 
 let latestRoad = 0;
-/** Number of the road under way (its cache not stored yet, not failed), 0 when none. */
-let pendingRoad = 0;
+/** The road under way (its cache not stored yet, not failed), if any. */
+let pendingRoad: EventRoad | null = null;
 
 /** Starts a road for the event, taking over from every earlier one. */
 export function startEventRoad(eventId: string): EventRoad {
-  const n = ++latestRoad;
-  pendingRoad = n;
-  return {
-    n,
+  const road: EventRoad = {
+    n: ++latestRoad,
     eventId,
     token: store.get(KEY.Token),
     contactId: store.get(KEY.ContactID),
@@ -71,17 +69,19 @@ export function startEventRoad(eventId: string): EventRoad {
       viewId: currentViewId(),
     },
   };
+  pendingRoad = road;
+  return road;
 }
 
 /** Every road under way is overtaken: it stores nothing and navigates nowhere (the Home entry). */
 export function overtakeEventRoads(): void {
   latestRoad++;
-  pendingRoad = 0;
+  pendingRoad = null;
 }
 
-/** True while a road that nothing has overtaken is waiting for its answers. */
+/** True while a road that nothing has overtaken (nor a sign-out) is waiting for its answers. */
 export function eventRoadInProgress(): boolean {
-  return pendingRoad !== 0 && pendingRoad === latestRoad;
+  return pendingRoad !== null && isLive(pendingRoad);
 }
 
 function isLive(road: EventRoad): boolean {
@@ -94,7 +94,7 @@ function isLive(road: EventRoad): boolean {
 
 function roadFailed(road: EventRoad): void {
   if (!isLive(road)) return;
-  pendingRoad = 0;
+  pendingRoad = null;
   hide('loading');
 }
 
@@ -201,7 +201,7 @@ export function renameRowAttributes(text: string): string {
  */
 export function storeEventBundle(road: EventRoad, doc: Document): void {
   if (!isLive(road)) return;
-  pendingRoad = 0;
+  pendingRoad = null;
   const text = renameRowAttributes(serializeXml(doc));
   const keep = [road.eventId];
   if (typeof road.before._EventID === 'string') keep.push(road.before._EventID);
@@ -231,5 +231,5 @@ function restoreCurrentEvent(before: CurrentEventBefore): void {
 /** Forgets every road (tests). */
 export function resetEventRoads(): void {
   latestRoad = 0;
-  pendingRoad = 0;
+  pendingRoad = null;
 }

@@ -4,15 +4,12 @@
  * restore at every screen's show and the Home entry.
  */
 import * as store from '../platform/store';
-import { defineHandlers, hide, navigate } from '../platform/screens';
+import { defineHandlers, navigate } from '../platform/screens';
 import { state, UNSET } from '../state';
 import { restrictPermissions } from '../login/rights';
 import { KEY, removeHomeEntryKeys } from '../app/session';
 import { getPersonnelId, overtakeEventRoads, startEventRoad } from './bundle';
 import { getHomeSchedule } from './home';
-
-/** The header's right-hand item area (notes and mail icons). */
-const HEADER_RIGHT = 'header-right';
 
 /**
  * The home list's event link: the tapped event becomes `EventID` and, 1000 ms later, its road
@@ -59,14 +56,8 @@ export function updateHomeScreen(): void {
   getHomeSchedule();
 }
 
-/** The drawer's Home entry: the header's right-hand items go, then the Home entry proper. */
-function homeEntry(): void {
-  hide(HEADER_RIGHT);
-  updateHomeScreen();
-}
-
 defineHandlers({
-  updateHomeScreen: homeEntry,
+  updateHomeScreen,
   setPersonnelId: (e) => {
     if (e.target) setPersonnelId(e.target);
   },

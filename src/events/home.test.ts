@@ -50,7 +50,7 @@ import {
   startDateCalculation,
   updateMonths,
 } from './home';
-import { resetEventRoads } from './bundle';
+import { resetEventRoads, startEventRoad } from './bundle';
 
 interface Held {
   envelope: string;
@@ -351,6 +351,26 @@ describe('the home request', () => {
     held[0]!.answer(homeAnswer([{ ...EVENT, Event: 'Older' }]));
     await flush();
     expect(store.get('xmlHomeSchedule')).toContain('Newer');
+    vi.advanceTimersByTime(1000);
+    expect(visitHome).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the next screen to an event being opened; a road of an earlier session does not hold it', async () => {
+    startEventRoad('26');
+    getHomeSchedule();
+    held[0]!.answer(homeAnswer([EVENT]));
+    await flush();
+    vi.advanceTimersByTime(1000);
+    expect(store.get('xmlHomeSchedule')).toContain('Expo');
+    expect(visitHome).not.toHaveBeenCalled();
+
+    // Sign-out and a new login (new token): the old road counts no more.
+    store.clear();
+    store.set('Token', 'T2');
+    store.set('ContactID', '7');
+    getHomeSchedule();
+    held[1]!.answer(homeAnswer([EVENT]));
+    await flush();
     vi.advanceTimersByTime(1000);
     expect(visitHome).toHaveBeenCalledTimes(1);
   });
