@@ -13,7 +13,7 @@ import { largeBundleText, standInBundleText } from './large-answer';
 import type { ScreenTiming } from './screens-page';
 
 const GOAL_MS = 50;
-const SAMPLES = 15;
+const SAMPLES = 25;
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 
