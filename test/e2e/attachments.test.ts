@@ -5,7 +5,7 @@ import type { Download, Page } from 'playwright-core';
 import { startSystem, type System } from './harness';
 import { SMALL_EVENT, TEXT_ATTACHMENT } from '../../server/demo/facts';
 import { DEMO_FILES } from '../../server/demo/seed';
-import { drawerEntry, logIn, openEvent } from './event-screens';
+import { drawerEntry, logIn, openEvent, runOnService } from './event-screens';
 
 const QUESTION = 'Download this file? Time for downloading depends on file size and your internet speed.';
 const REFUSED = 'This link cannot be opened: only web (http, https), mail and phone addresses are allowed.';
@@ -99,5 +99,46 @@ describe.each([
     expect(sys.dialogs.at(-1)).toEqual({ type: 'alert', message: REFUSED });
     expect(await sys.opened()).toHaveLength(before);
     expect(await sys.currentView()).toBe('drawer-attachments');
+  });
+});
+
+describe('an attachment whose name holds directory separators', () => {
+  let sys: System;
+  beforeAll(async () => {
+    sys = await startSystem();
+    await logIn(sys, 'alex', 'DEMO', '4');
+    await runOnService(
+      sys,
+      "UPDATE Attachments SET AttachmentName = '../../../etc/Packing list.txt' WHERE ID = 26003",
+    );
+    await openEvent(sys, SMALL_EVENT.id);
+    await drawerEntry(sys.page, 'attachmentsView', 'drawer-attachments');
+  });
+  afterAll(async () => sys?.close());
+
+  it('is saved under one plain file name, with its content', async () => {
+    // Records the name under which the page hands the file to the browser.
+    await sys.page.evaluate(() => {
+      const w = window as unknown as { __handedNames: string[] };
+      w.__handedNames = [];
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.download) w.__handedNames.push(this.download);
+        click.call(this);
+      };
+    });
+    const [download] = await Promise.all([
+      sys.page.waitForEvent('download'),
+      item(sys.page, 'Packing list.txt').click(),
+    ]);
+    const file = await received(download);
+    const handed = await sys.page.evaluate(
+      () => (window as unknown as { __handedNames: string[] }).__handedNames,
+    );
+    expect(handed).toEqual(['.._.._.._etc_Packing list.txt']);
+    // The browser may tidy the leading dots further.
+    expect(file.name).toMatch(/^[._]*_etc_Packing list\.txt$/);
+    expect(file.name).not.toMatch(/[/\\]/);
+    expect(file.bytes.toString('utf8')).toBe(TEXT_ATTACHMENT);
   });
 });
