@@ -15,6 +15,7 @@ import { loadPage } from '../platform/page-fixture';
 import { resetState, state } from '../state';
 import { bundleText, oneQueryAnswer, type FixtureRow } from './screens-fixture';
 import {
+  afterShowAttachments,
   attachmentIcon,
   cleanAttachmentsJSON,
   downloadAttachment,
@@ -315,6 +316,18 @@ describe('the attachments screen', () => {
     showAttachments();
     expect(byId('attachment-listview')!.querySelectorAll('img')).toHaveLength(1);
     expect(items()[0]!.querySelector('.attachment-name')!.textContent).toBe(hostile);
+  });
+});
+
+describe('afterShowAttachments', () => {
+  it('puts every scrolled area of the page back at its top', () => {
+    const areas = Array.from(document.querySelectorAll<HTMLElement>('.view-content')).slice(0, 3);
+    for (const a of areas) {
+      a.scrollTop = 120;
+      a.scrollLeft = 30;
+    }
+    afterShowAttachments();
+    expect(areas.map((a) => [a.scrollTop, a.scrollLeft])).toEqual(areas.map(() => [0, 0]));
   });
 });
 
