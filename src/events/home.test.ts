@@ -386,6 +386,19 @@ describe('the home request', () => {
     expect(visitHome).not.toHaveBeenCalled();
   });
 
+  it('a failure of an overtaken request asks nothing', async () => {
+    const ask = vi.fn();
+    installBridge({ ask });
+    getHomeSchedule();
+    getHomeSchedule();
+    held[0]!.answer('', 500);
+    await flush();
+    expect(ask).not.toHaveBeenCalled();
+    held[1]!.answer('', 500);
+    await flush();
+    expect(ask).toHaveBeenCalledTimes(1);
+  });
+
   it("a full store makes room from other events' caches, keeping the current one", async () => {
     const limit = 3000;
     const inner = store.memoryStorage();

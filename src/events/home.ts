@@ -196,7 +196,8 @@ function homeArrived(road: HomeRoad, doc: Document): void {
 }
 
 function homeFailed(road: HomeRoad, status: number, statusText: string): void {
-  if (road.n !== homeRoads) return;
+  // A request that a newer one (or a sign-out) has overtaken asks nothing.
+  if (!isLive(road)) return;
   hide('loading');
   console.log('getHomeSchedule Failed: ' + status + ': ' + statusText);
   showConfirmRetry();

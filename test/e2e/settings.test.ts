@@ -96,3 +96,43 @@ describe('the settings screen', () => {
     expect(stored.Token).not.toBe(before);
   });
 });
+
+describe('users whom every event screen is denied', () => {
+  let sys: System;
+  beforeAll(async () => {
+    sys = await startSystem();
+    await sys.open();
+  });
+  afterAll(async () => {
+    await sys?.close();
+  });
+
+  it.each([
+    ['kim', 'drawer-settings', 'Stand-2027'],
+    ['lee', 'drawer-home', 'Hall-2027'],
+  ])('%s opens an event and lands on %s, with the event cache stored', async (user, view, password) => {
+    const page = sys.page;
+    await page.locator('#userName').fill(user);
+    await page.locator('#thisPassword').fill(password);
+    await page.locator('#thisServer').fill('DEMO');
+    await page.locator('#thisServerURL').selectOption('4');
+    await page.locator('button[data-action="validateForm"]').click();
+    await waitForView(page, 'drawer-home');
+    const id = await page.locator('#custom-listview a.event-link').first().getAttribute('id');
+    await page.locator('#custom-listview a.event-link').first().click();
+    await page.waitForFunction((key) => localStorage.getItem(key) !== null, id, { timeout: 20_000 });
+    await waitForView(page, view);
+    const stored = await sys.store();
+    expect(stored.EventID).toBe(id);
+    expect(stored[id!]).toContain('<DataSet');
+    if (view === 'drawer-settings') {
+      expect(await page.locator('#settings-static .settings-username').textContent()).toBe(
+        `Username: ${user}`,
+      );
+    }
+    // A fresh start for the next user.
+    await page.evaluate(() => localStorage.clear());
+    await sys.open();
+    await waitForView(page, 'login');
+  });
+});
