@@ -118,13 +118,13 @@ describe('users whom every event screen is denied', () => {
     await page.locator('#thisServerURL').selectOption('4');
     await page.locator('button[data-action="validateForm"]').click();
     await waitForView(page, 'drawer-home');
-    const id = await page.locator('#custom-listview a.event-link').first().getAttribute('id');
+    const id = (await page.locator('#custom-listview a.event-link').first().getAttribute('id'))!;
     await page.locator('#custom-listview a.event-link').first().click();
     await page.waitForFunction((key) => localStorage.getItem(key) !== null, id, { timeout: 20_000 });
     await waitForView(page, view);
     const stored = await sys.store();
     expect(stored.EventID).toBe(id);
-    expect(stored[id!]).toContain('<DataSet');
+    expect(stored[id]).toContain('<DataSet');
     if (view === 'drawer-settings') {
       expect(await page.locator('#settings-static .settings-username').textContent()).toBe(
         `Username: ${user}`,
