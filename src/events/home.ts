@@ -19,6 +19,7 @@ import {
 } from '../platform/screens';
 import { state } from '../state';
 import { reportEnvelope, serviceAddress } from '../login/service';
+import { localDateText } from '../login/sql';
 import { isRightPresent } from '../login/rights';
 import { isDatabaserVersionOver57 } from '../login/dbversion';
 import { visitHome } from '../app/shell';
@@ -57,13 +58,8 @@ export function readWholeNumber(text: string | null | undefined): number | undef
   return Number.isFinite(n) ? n : undefined;
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-/** The local calendar date of an instant as "yyyy-MM-dd" (four-digit year, zero-padded). */
-export function localDateText(instant: Date): string {
-  const year = String(instant.getFullYear()).padStart(4, '0');
-  return `${year}-${pad2(instant.getMonth() + 1)}-${pad2(instant.getDate())}`;
-}
+/** Local calendar dates as "yyyy-MM-dd" (the form the service receives). */
+export { localDateText };
 
 /** The months the display range reaches ahead: `monthsOfData` as a whole number, 2 when none or 0. */
 export function displayMonths(stored: string | null): number {
