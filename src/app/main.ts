@@ -1,6 +1,7 @@
 /** Wiring: the per-load resets, the feature modules (each registers its handlers), the screens, then the app. */
 import '../styles.css';
-import { perLoadResets } from './session';
+// First: the console fallback and the per-load resets, before any module below reads the store.
+import './page-load';
 import { startScreens } from '../platform/screens';
 import { app } from './startup';
 import './shell';
@@ -14,20 +15,6 @@ import '../events/tasks';
 import '../events/personnel';
 import '../events/hotel';
 import '../events/attachments';
-
-// A web view without a console gets one that does nothing.
-if (typeof console === 'undefined') {
-  const quiet = (): void => {};
-  (globalThis as { console?: unknown }).console = {
-    log: quiet,
-    warn: quiet,
-    error: quiet,
-    info: quiet,
-    debug: quiet,
-  };
-}
-
-perLoadResets();
 
 startScreens();
 app.initialize();

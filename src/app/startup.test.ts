@@ -8,6 +8,11 @@ import { state, resetState } from '../state';
 import { config } from '../config';
 import { app, FendraMain, handleBackButton, emptyDrawerRoutine, loginSpinner } from './startup';
 
+const homeSchedule = vi.hoisted(() => vi.fn());
+vi.mock('../events/home', () => ({ getHomeSchedule: homeSchedule }));
+
+const frame = (): Promise<void> => new Promise((r) => setTimeout(r, 40));
+
 function type(id: string, text: string): void {
   const field = screens.byId<HTMLInputElement>(id) as HTMLInputElement;
   field.value = text;
@@ -48,6 +53,17 @@ describe('start-up', () => {
       FendraMain();
       expect([platform, hideSplash.mock.calls.length]).toEqual([platform, hides]);
     }
+  });
+
+  it.each([
+    ['the start-up wipe runs before the selector and the rights', { Password: 'x', userName: '' }, '4', true],
+    ['without a wipe the stored server and right codes apply', {}, '5', false],
+  ] as const)('%s', (_name, login, server, settingsShown) => {
+    for (const [k, v] of Object.entries({ ...login, Server: '5', userpermitted: '["P128"]' }))
+      store.set(k, v);
+    FendraMain();
+    expect(screens.byId<HTMLSelectElement>('thisServerURL')?.value).toBe(server);
+    expect(screens.byId('settingsViewParent')?.style.display !== 'none').toBe(settingsShown);
   });
 
   it.each([
@@ -113,6 +129,42 @@ describe('back button', () => {
     handleBackButton();
     expect(historyBack).not.toHaveBeenCalled();
     expect(state.setGoBackAgain).toBe(false);
+  });
+
+  it.each([
+    [
+      'on an event screen opened through the loading view: the loading view fetches the home list',
+      ['drawer-home', 'drawer-blank', 'drawer-schedule'],
+      'drawer-blank',
+      1,
+      false,
+    ],
+    [
+      'on the settings reached from the home view: home shows again and the flag stays set',
+      ['drawer-home', 'drawer-settings'],
+      'drawer-home',
+      0,
+      true,
+    ],
+    [
+      'on the loading view shown from the login view: the login view shows again',
+      ['drawer-blank'],
+      'login',
+      0,
+      true,
+    ],
+  ] as const)('back %s', async (_name, road, shown, fetches, flag) => {
+    homeSchedule.mockClear();
+    screens.defineHandlers({ emptyDrawerRoutine });
+    for (const view of road) {
+      screens.navigate(view);
+      await frame();
+    }
+    handleBackButton();
+    await frame();
+    expect(screens.currentViewId()).toBe(shown);
+    expect(homeSchedule).toHaveBeenCalledTimes(fetches);
+    expect(state.setGoBackAgain).toBe(flag);
   });
 
   it('elsewhere goes one step back with the flag set before, and the loading view consumes it', () => {

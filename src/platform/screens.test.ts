@@ -63,6 +63,26 @@ describe('screens', () => {
     expect(show).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [
+      'back to the first entry, which has no fragment, shows the first view',
+      (): void => history.back(),
+      'login',
+    ],
+    ['an empty "#" names no view and changes nothing', (): void => void (location.hash = ''), 'drawer-blank'],
+  ] as const)('%s', async (_name, step, expected) => {
+    const shows = vi.fn();
+    screens.defineHandlers({ onShowLogin: shows });
+    screens.startScreens();
+    screens.navigate('drawer-blank');
+    await frame();
+    step();
+    await frame();
+    expect(screens.currentViewId()).toBe(expected);
+    expect(document.querySelector('.view.active')?.id).toBe(expected);
+    expect(shows).toHaveBeenCalledTimes(expected === 'login' ? 2 : 1);
+  });
+
   it('keeps a failing handler from stopping the navigation', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     screens.defineHandlers({

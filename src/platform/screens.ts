@@ -235,9 +235,11 @@ function viewIdFromHash(): string {
 
 function onHashChange(): void {
   const id = viewIdFromHash();
-  if (id === '' || id === shownViewId) return;
-  const view = viewById(id);
-  if (view) showView(view);
+  // Going back to the page's first history entry, which has no fragment at all, shows the view
+  // that entry showed: the first view. A bare "#" (an empty link) names no view and changes nothing.
+  const view = id === '' ? (location.href.includes('#') ? null : (views()[0] ?? null)) : viewById(id);
+  if (!view || view.id === shownViewId) return;
+  showView(view);
 }
 
 /** Shows the view: sets the address's fragment, the header title, runs show then (next frame) after-show. */

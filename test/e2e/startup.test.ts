@@ -52,6 +52,19 @@ describe('starting the app for the first time', () => {
     expect(sys.dialogs).toEqual([]);
   });
 
+  it('finds every file the page asks for, its icon included', async () => {
+    const missing: string[] = [];
+    const onResponse = (r: { status(): number; url(): string }): void => {
+      if (r.status() >= 400) missing.push(r.status() + ' ' + r.url());
+    };
+    sys.page.on('response', onResponse);
+    await sys.restart();
+    await sys.page.waitForLoadState('networkidle');
+    sys.page.off('response', onResponse);
+    expect(missing).toEqual([]);
+    expect(await sys.page.locator('link[rel="icon"]').getAttribute('href')).toBe('img/favicon.svg');
+  });
+
   it('makes a new token at every start', async () => {
     const first = (await sys.store()).Token;
     await sys.restart();
