@@ -533,6 +533,23 @@ describe('downloading a file', () => {
     ]);
   });
 
+  it('fetches and names the tapped file even when the full store refuses the keys', async () => {
+    answerWith([{ Attachment: 'AQ==' }]);
+    store.set('AttachmentID', '1');
+    store.set('AttachmentName', 'Earlier.pdf');
+    store.set('downloadedfileExtension', 'pdf');
+    const full = store.memoryStorage();
+    for (const key of store.keys()) full.setItem(key, store.get(key)!);
+    full.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    store.useBackend(full);
+    downloadAttachment({ AttachmentID: '2', AttachmentName: 'Tapped.txt' });
+    await vi.waitFor(() => expect(delivered).toHaveLength(1));
+    expect(posts[0]!.envelope).toMatch(/ID = 2\b/);
+    expect(delivered[0]!.name).toBe('Tapped.txt');
+  });
+
   it('saves a name holding separators as one plain file name inside the folder', () => {
     const names: string[] = [];
     installFiles({ saveBase64: (_b, name) => names.push(name) });

@@ -249,13 +249,17 @@ export function handleAttachmentID(_attachmentId: string): void {}
 
 // ---- file download and open ----
 
-/** A tap on a file: remember it, ask, then fetch it. */
+/**
+ * A tap on a file: remember it, ask, then fetch it. The download takes the tapped item's own values, not
+ * the keys read back: a full store that refused the writes would otherwise fetch and name an earlier file.
+ */
 export function downloadAttachment(item: Pick<AttachmentRecord, 'AttachmentID' | 'AttachmentName'>): void {
+  const extension = getExtension(item.AttachmentName);
   store.set('AttachmentID', item.AttachmentID);
   store.set('AttachmentName', item.AttachmentName);
-  store.set('downloadedfileExtension', getExtension(item.AttachmentName));
+  store.set('downloadedfileExtension', extension);
   if (!blockingConfirm(DOWNLOAD_QUESTION)) return;
-  fileDownload(store.get('AttachmentID') ?? '');
+  fileDownload(item.AttachmentID, item.AttachmentName, extension);
 }
 
 function downloadFailed(): void {

@@ -62,13 +62,16 @@ describe('the mail link', () => {
     expect(encodeMailBody(text)).toBe(encoded);
   });
 
-  // Addresses keep what RFC 6068 lets them keep; "," "?" "&" "%" and blanks are encoded so one address stays one.
+  // Addresses keep what RFC 6068 lets them keep; "," ";" "?" "&" "=" "%" and blanks are encoded so one address stays one.
   it.each([
     ['ann@fendra.example', 'ann@fendra.example'],
     ["o'neil+expo@fendra.example", "o'neil+expo@fendra.example"],
     ['a,b@x.example', 'a%2Cb@x.example'],
     ['a@x.example?cc=eve@evil.example', 'a@x.example%3Fcc%3Deve@evil.example'],
     ['a b%@x.example', 'a%20b%25@x.example'],
+    ['a;b&c=d@x.example', 'a%3Bb%26c%3Dd@x.example'],
+    ['a/b#c[d]@x.example', 'a%2Fb%23c%5Bd%5D@x.example'],
+    ["!$'()*+:~@x.example", "!$'()*+:~@x.example"],
   ])('encodes the address %j as %j', (address, encoded) => {
     expect(encodeMailAddress(address)).toBe(encoded);
   });

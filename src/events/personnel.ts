@@ -100,9 +100,10 @@ export function listViewPersonnel(e: ShowEvent): void {
   renderList(LIST, records, personnelListViewTemplate);
 }
 
-// RFC 6068 lets an address keep unreserved characters and these delimiters; "," is encoded as well, since
-// it separates the recipients, so one address can never become two (nor add a header with "?" or "&").
-const ADDRESS_KEEPS = /[A-Za-z0-9\-._~!$'()*+;:@]/;
+// In a "mailto:" address RFC 6068 lets stand the unreserved characters, "@", ":" and the sub-delimiters
+// other than "&", ";" and "="; "," is encoded as well, since it separates the recipients, so one address
+// can never become two (nor add a header with "?" or "&").
+const ADDRESS_KEEPS = /[A-Za-z0-9\-._~!$'()*+:@]/;
 const BODY_KEEPS = /[A-Za-z0-9@*_+\-./]/;
 
 function percentEncode(text: string, keeps: RegExp): string {

@@ -4,11 +4,18 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('./current-event', () => ({ restoreEventID: vi.fn() }));
 
 import * as store from '../platform/store';
-import { byId, type ShowEvent } from '../platform/screens';
+import { byId, renderList, type ShowEvent } from '../platform/screens';
 import { loadPage } from '../platform/page-fixture';
 import { resetState, state } from '../state';
 import { bundleText, type FixtureRow } from './screens-fixture';
-import { cleanScheduleJSON, countDay, listViewSchedule, tabAllSchedule, tabMySchedule } from './schedule';
+import {
+  cleanScheduleJSON,
+  countDay,
+  listViewSchedule,
+  tabAllSchedule,
+  tabMySchedule,
+  templates,
+} from './schedule';
 
 function item(date: string, extra: FixtureRow = {}): FixtureRow {
   const days: Record<string, string> = {
@@ -87,6 +94,32 @@ describe('day grouping', () => {
     showSchedule();
     expect(listed('schedule-listview-2')).toEqual(['[Thursday - Jan 21] 9:00AM-3:00PM Booth']);
     expect(listed('schedule-listview-1')).toEqual(['[Thursday - Jan 21] 9:00AM-3:00PM Booth']);
+  });
+});
+
+describe('the templates under their page ids', () => {
+  it.each([
+    ['scheduleListViewTemplate-2', 'schedule-listview-2'],
+    ['scheduleListViewTemplate-1', 'schedule-listview-1'],
+  ] as const)('%s renders items in list order with their day headings', (id, listId) => {
+    const records = cleanScheduleJSON(['01/20/2016', '01/20/2016', '01/21/2016'].map((d) => item(d)));
+    state.currentDay_Date2 = 'notset';
+    state.Day_DateItemCount2 = 0;
+    renderList(listId, records, templates[id]);
+    expect(listed(listId)).toEqual([
+      '[Wednesday - Jan 20] 9:00AM-3:00PM Booth',
+      '9:00AM-3:00PM Booth',
+      '[Thursday - Jan 21] 9:00AM-3:00PM Booth',
+    ]);
+  });
+
+  it('scheduleListViewEmptyTemplate renders the placeholder heading', () => {
+    renderList(
+      'schedule-listview-2',
+      cleanScheduleJSON([{ ActivityType: 'No information entered for this section' }]),
+      templates.scheduleListViewEmptyTemplate,
+    );
+    expect(listed('schedule-listview-2')).toEqual(['No information entered for this section']);
   });
 });
 
@@ -185,9 +218,15 @@ describe('the schedule screen', () => {
     expect(body.closest('.collapsible')!.classList.contains('open')).toBe(true);
   });
 
-  it('folds and unfolds one item without touching the others', () => {
+  it.each([
+    ['with their own IDs', [0.1, 0.2]],
+    ['even when both drew the same ID', [0.5, 0.5]],
+  ])('folds and unfolds one item without touching the others, %s', (_title, draws) => {
+    const random = vi.spyOn(Math, 'random');
+    for (const d of draws) random.mockReturnValueOnce(d);
     store.set('26', bundleText({ 2: [item('01/21/2016'), item('01/21/2016')] }));
     showSchedule();
+    random.mockRestore();
     const sections = byId('schedule-listview-2')!.querySelectorAll<HTMLElement>('.collapsible');
     sections[0]!.querySelector<HTMLElement>('.collapsible-header')!.click();
     expect(sections[0]!.classList.contains('open')).toBe(false);

@@ -211,6 +211,16 @@ export function scheduleListViewEmptyTemplate(record: ScheduleRecord): Node {
   );
 }
 
+/**
+ * The screen's templates under their page ids, each rendering one record as a list binds it (the item
+ * templates advance the day grouping in list order).
+ */
+export const templates = {
+  'scheduleListViewTemplate-2': (record: ScheduleRecord): Node => scheduleListViewTemplate2(record),
+  'scheduleListViewTemplate-1': (record: ScheduleRecord): Node => scheduleListViewTemplate1(record),
+  scheduleListViewEmptyTemplate,
+} as const;
+
 /** The event cache of one show, converted once and shared by the two lists. */
 interface ShowCache {
   tree?: AnswerObject;
@@ -230,7 +240,11 @@ function buildList(
   if (rows.length === 0) {
     builds[listId] = (builds[listId] ?? 0) + 1;
     drawNext[listId] = undefined;
-    renderList(listId, cleanScheduleJSON([{ ActivityType: NO_INFORMATION }]), scheduleListViewEmptyTemplate);
+    renderList(
+      listId,
+      cleanScheduleJSON([{ ActivityType: NO_INFORMATION }]),
+      templates.scheduleListViewEmptyTemplate,
+    );
     return;
   }
   bindSchedule(listId, cleanScheduleJSON(rows), template);

@@ -4,11 +4,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('./current-event', () => ({ restoreEventID: vi.fn() }));
 
 import * as store from '../platform/store';
-import { byId, type ShowEvent } from '../platform/screens';
+import { byId, renderList, type ShowEvent } from '../platform/screens';
 import { loadPage } from '../platform/page-fixture';
 import { resetState, state } from '../state';
 import { bundleText, type FixtureRow } from './screens-fixture';
-import { cleanTasksJSON, listViewTasks, myTaskRows, tabAllTasks, tabMyTasks } from './tasks';
+import { cleanTasksJSON, listViewTasks, myTaskRows, tabAllTasks, tabMyTasks, templates } from './tasks';
 
 function task(id: string, owner: string | null, extra: FixtureRow = {}): FixtureRow {
   return {
@@ -142,6 +142,18 @@ describe('the tasks screen', () => {
     const list = byId('task-listview-2')!;
     expect(list.querySelector('script')).toBeNull();
     expect(list.querySelector('.task-notes')!.textContent).toBe(hostile);
+  });
+});
+
+describe('the templates under their page ids', () => {
+  it.each([
+    ['tasksViewTemplate-1', 'task-listview-1'],
+    ['tasksViewTemplate-2', 'task-listview-2'],
+  ] as const)('%s renders a task in the task form and the placeholder in its own', (id, listId) => {
+    const records = cleanTasksJSON([task('1', '339'), { Task: 'No information entered for this section' }]);
+    renderList(listId, records, templates[id]);
+    expect(titles(listId)).toEqual(['12/07 Task 1', 'No information entered for this section']);
+    expect(byId(listId)!.querySelectorAll('.task-empty')).toHaveLength(1);
   });
 });
 

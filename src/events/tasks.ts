@@ -98,6 +98,12 @@ export function tasksViewTemplate2(record: TaskRecord): Node {
   return taskItem(record);
 }
 
+/** The screen's templates under their page ids. */
+export const templates = {
+  'tasksViewTemplate-1': tasksViewTemplate1,
+  'tasksViewTemplate-2': tasksViewTemplate2,
+} as const;
+
 /** The rows owned by the contact: `AssignedToID` equal to it as text; none without a stored contact. */
 export function myTaskRows<R extends RowLike>(rows: readonly R[], contactId: string | null): R[] {
   if (contactId === null) return [];
@@ -115,15 +121,10 @@ export function listViewTasks(e: ShowEvent): void {
   selectTab('_c');
   const tree = convertEventCache();
   const rows = dataSetRows(dataElement(tree, 7, 'gettasks2'));
-  if (rows.length === 0) {
-    renderList(MY_LIST, placeholder(), tasksViewTemplate1);
-    renderList(ALL_LIST, placeholder(), tasksViewTemplate2);
-  } else {
-    const mine = cleanTasksJSON(myTaskRows(rows, store.get('ContactID')));
-    const all = cleanTasksJSON(rows);
-    renderList(MY_LIST, mine.length > 0 ? mine : placeholder(), tasksViewTemplate1);
-    renderList(ALL_LIST, all.length > 0 ? all : placeholder(), tasksViewTemplate2);
-  }
+  const mine = cleanTasksJSON(myTaskRows(rows, store.get('ContactID')));
+  const all = cleanTasksJSON(rows);
+  renderList(MY_LIST, mine.length > 0 ? mine : placeholder(), templates['tasksViewTemplate-1']);
+  renderList(ALL_LIST, all.length > 0 ? all : placeholder(), templates['tasksViewTemplate-2']);
   hide(ALL_LIST);
   show(MY_LIST);
 }
