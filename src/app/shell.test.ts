@@ -156,6 +156,18 @@ describe('the drawer entries', () => {
     expect([visible('toolbar_icon_1'), visible('toolbar_icon_2')]).toEqual([false, true]);
   });
 
+  it.each([
+    ['an event chosen', true],
+    ['no event chosen', false],
+  ])('Personnel with %s makes the notes view displayable: %s; it stays closed', (_what, chosen) => {
+    if (chosen) store.set('EventID', '42');
+    const modal = screens.byId('modalview-note')!;
+    expect(modal.style.display).toBe('none');
+    tap('personnelView');
+    expect(modal.style.display !== 'none' && !modal.hidden).toBe(chosen);
+    expect(modal.classList.contains('open')).toBe(false);
+  });
+
   it('the icons stay as the last entry left them when the first screen is the personnel screen', () => {
     store.set('EventID', '42');
     tap('personnelView');

@@ -61,7 +61,7 @@ export function scheduleViewCheck(_destination?: unknown): void {
 
 /**
  * Personnel entry: with an event chosen the notes icon shows unless right `P138` denies the notes,
- * and the mail icon shows (the notes view opens from its icon). A refused guard shows no icons, so
+ * the mail icon shows and the notes view becomes displayable (it opens from its icon). A refused guard shows no icons, so
  * none stand on a screen that has no personnel to act on.
  */
 export function personnelViewCheck(_destination?: unknown): void {
@@ -73,6 +73,8 @@ export function personnelViewCheck(_destination?: unknown): void {
   if (isRightPresent('P138')) hide(NOTES_ICON);
   else show(NOTES_ICON);
   show(MAIL_ICON);
+  // The notes view leaves its initial display:none here; it stays out of sight until its icon opens it.
+  show(NOTES_MODAL);
   navigate('drawer-personnel');
 }
 
