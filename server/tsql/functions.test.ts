@@ -106,11 +106,31 @@ describe('datetime and int', () => {
     ['01/21/2016', '2016-01-21T00:00:00'],
     ['2016-01-21 3:00PM', '2016-01-21T15:00:00'],
     ['09:30', '1900-01-01T09:30:00'],
+    // The stored form and its near neighbours, which the quick reader hands to the general one.
+    ['2016-02-29T23:59:59', '2016-02-29T23:59:59'],
+    ['2000-02-29T00:00:00', '2000-02-29T00:00:00'],
+    [' 2016-01-21T09:05:07', '2016-01-21T09:05:07'],
+    ['2016-1-21T09:05:07', '2016-01-21T09:05:07'],
+    ['2016-01-21T9:05:07', '2016-01-21T09:05:07'],
   ])('reads the text %s as a datetime', (text, out) => {
     expect(toDatetime(text)).toBe(out);
   });
 
-  it.each(['2016-02-30', '2016-13-01', 'yesterday', '', '1700-01-01'])('refuses %j as a datetime', (text) => {
+  it.each([
+    '2016-02-30',
+    '2016-13-01',
+    'yesterday',
+    '',
+    '1700-01-01',
+    '2015-02-29T00:00:00',
+    '1900-02-29T00:00:00',
+    '2016-04-31T00:00:00',
+    '2016-00-10T00:00:00',
+    '2016-01-21T24:00:00',
+    '2016-01-21T09:60:00',
+    '2016-01-21X09:05:07',
+    '2016-01-2aT09:05:07',
+  ])('refuses %j as a datetime', (text) => {
     expect(parseDatetime(text)).toBeNull();
     expect(() => toDatetime(text)).toThrow(
       'Conversion failed when converting date and/or time from character string.',

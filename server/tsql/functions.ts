@@ -38,8 +38,12 @@ interface Parts {
 const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
 const blank = (n: number): string => String(n).padStart(2, ' ');
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+// A table and the Gregorian leap rule rather than a Date per call: every datetime read checks its day.
 function daysInMonth(y: number, mo: number): number {
-  return new Date(Date.UTC(y, mo, 0)).getUTCDate();
+  if (mo !== 2) return MONTH_DAYS[mo - 1] ?? new Date(Date.UTC(y, mo, 0)).getUTCDate();
+  return y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0) ? 29 : 28;
 }
 
 function valid(p: Parts): boolean {
@@ -82,8 +86,48 @@ function parseTime(text: string): Omit<Parts, 'y' | 'mo' | 'd'> | null {
   return { h, mi: +m[2]!, s: m[3] ? +m[3] : 0, ms: m[4] ? Math.floor(+`0.${m[4]}` * 1000) : 0 };
 }
 
+// Positions of the digits in 'yyyy-MM-ddTHH:mm:ss'.
+const STORED_DIGITS = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18];
+
+/** The two-digit number at position i of a text already checked to hold digits there. */
+const twoDigits = (t: string, i: number): number => (t.charCodeAt(i) - 48) * 10 + t.charCodeAt(i + 1) - 48;
+
+/**
+ * The stored form 'yyyy-MM-ddTHH:mm:ss' (or with a blank for the T) read by character codes; null for any
+ * other text, which then takes the general path. Nearly every value the queries meet is stored text, and
+ * this reads it in a fraction of the regular expressions' time (the large event's bundle reads tens of
+ * thousands per answer).
+ */
+function parseStored(t: string): Parts | null {
+  if (t.length !== 19) return null;
+  const sep = t.charCodeAt(10);
+  if (
+    t.charCodeAt(4) !== 45 || // -
+    t.charCodeAt(7) !== 45 ||
+    (sep !== 84 && sep !== 32) || // T or blank
+    t.charCodeAt(13) !== 58 || // :
+    t.charCodeAt(16) !== 58
+  )
+    return null;
+  for (const i of STORED_DIGITS) {
+    const c = t.charCodeAt(i);
+    if (c < 48 || c > 57) return null;
+  }
+  return {
+    y: twoDigits(t, 0) * 100 + twoDigits(t, 2),
+    mo: twoDigits(t, 5),
+    d: twoDigits(t, 8),
+    h: twoDigits(t, 11),
+    mi: twoDigits(t, 14),
+    s: twoDigits(t, 17),
+    ms: 0,
+  };
+}
+
 /** Reads a datetime text in the forms SQL Server accepts under us_english; null when it is none. */
 export function parseDatetime(text: string): Parts | null {
+  const stored = parseStored(text);
+  if (stored) return valid(stored) ? stored : null;
   const t = text.trim();
   for (const [re, get] of DATE_FORMS) {
     const m = re.exec(t);
