@@ -55,6 +55,8 @@ import { resetEventRoads, startEventRoad } from './bundle';
 interface Held {
   envelope: string;
   answer(text: string, status?: number): void;
+  /** No connection: the transport rejects. */
+  lose(): void;
 }
 let held: Held[];
 
@@ -62,11 +64,12 @@ function holdEveryRequest(): void {
   held = [];
   setTransport(
     (_address, envelope) =>
-      new Promise<TransportAnswer>((resolve) => {
+      new Promise<TransportAnswer>((resolve, reject) => {
         held.push({
           envelope,
           answer: (text, status = 200) =>
             resolve({ status, statusText: status === 200 ? 'OK' : 'Internal Server Error', text }),
+          lose: () => reject(new TypeError('Failed to fetch')),
         });
       }),
   );
@@ -302,24 +305,36 @@ describe('the home request', () => {
     expect(visitHome).toHaveBeenCalledTimes(1);
   });
 
-  it('on failure hides the progress area, logs the status and asks Retry or Exit', async () => {
-    const ask = vi.fn();
-    installBridge({ ask });
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    getHomeSchedule();
-    held[0]!.answer('<soap:Fault/>', 500);
-    await flush();
-    expect(log).toHaveBeenCalledWith('getHomeSchedule Failed: 500: Internal Server Error');
-    expect(ask).toHaveBeenCalledWith(
-      'Error!\nLoading Home failed.\nWould you like to retry?',
-      'Fendra',
-      ['Retry', 'Exit'],
-      onConfirmRetry,
-    );
-    expect(byId('loading')!.style.display).toBe('none');
-    expect(store.get('xmlHomeSchedule')).toBe('');
-    log.mockRestore();
-  });
+  it.each([
+    [
+      'a service fault',
+      (h: Held) => h.answer('<soap:Fault/>', 500),
+      'getHomeSchedule Failed:500: Internal Server Error',
+    ],
+    ['no connection', (h: Held) => h.lose(), 'getHomeSchedule Failed:0: error'],
+    ['an answer that is no XML', (h: Held) => h.answer('<html'), 'getHomeSchedule Failed:200: parsererror'],
+  ] as const)(
+    'on %s hides the progress area, logs the status and asks Retry or Exit',
+    async (_name, fail, line) => {
+      const ask = vi.fn();
+      installBridge({ ask });
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      log.mockClear();
+      getHomeSchedule();
+      fail(held[0]!);
+      await flush();
+      expect(log.mock.calls.filter(([text]) => String(text).startsWith('getHomeSchedule'))).toEqual([[line]]);
+      expect(ask).toHaveBeenCalledWith(
+        'Error!\nLoading Home failed.\nWould you like to retry?',
+        'Fendra',
+        ['Retry', 'Exit'],
+        onConfirmRetry,
+      );
+      expect(byId('loading')!.style.display).toBe('none');
+      expect(store.get('xmlHomeSchedule')).toBe('');
+      log.mockRestore();
+    },
+  );
 
   it('a contact id that is no whole number sends nothing and runs the failure road', () => {
     const ask = vi.fn();

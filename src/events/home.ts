@@ -195,7 +195,7 @@ function homeFailed(road: HomeRoad, status: number, statusText: string): void {
   // A request that a newer one (or a sign-out) has overtaken asks nothing.
   if (!isLive(road)) return;
   hide('loading');
-  console.log('getHomeSchedule Failed: ' + status + ': ' + statusText);
+  console.log('getHomeSchedule Failed:' + status + ': ' + statusText);
   showConfirmRetry();
 }
 

@@ -275,7 +275,7 @@ describe('a failed home request', () => {
     await typeLogin(sys.page, 'alex');
     await waitForView(sys.page, 'drawer-home');
     expect(sys.dialogs).toEqual([{ type: 'confirm', message: RETRY_QUESTION }]);
-    expect(failures).toEqual(['getHomeSchedule Failed: 0: error']);
+    expect(failures).toEqual(['getHomeSchedule Failed:0: error']);
     expect(await listedIds(sys.page)).not.toEqual([]);
     await sys.page.unroute('**/FendraNetWs.asmx');
   });
