@@ -152,3 +152,100 @@ describe('ticking a box', () => {
     expect(b.checked).toBe(true);
   });
 });
+
+describe('tick, then untick, with the answers in any order', () => {
+  // Each step answers one of the two updates (0: the tick's, 1: the untick's) with a status.
+  const cases: [string, [number, number][], boolean, number][] = [
+    [
+      'both saved, in order',
+      [
+        [0, 200],
+        [1, 200],
+      ],
+      false,
+      0,
+    ],
+    [
+      'both saved, the untick first',
+      [
+        [1, 200],
+        [0, 200],
+      ],
+      false,
+      0,
+    ],
+    [
+      'the tick saved, the untick failed',
+      [
+        [0, 200],
+        [1, 500],
+      ],
+      true,
+      1,
+    ],
+    [
+      'the untick failed before the tick was saved',
+      [
+        [1, 500],
+        [0, 200],
+      ],
+      true,
+      1,
+    ],
+    [
+      'the untick failed, then the tick failed',
+      [
+        [1, 500],
+        [0, 500],
+      ],
+      false,
+      1,
+    ],
+    [
+      'the tick failed, the untick saved',
+      [
+        [0, 500],
+        [1, 200],
+      ],
+      false,
+      0,
+    ],
+    [
+      'the untick saved before the tick failed',
+      [
+        [1, 200],
+        [0, 500],
+      ],
+      false,
+      0,
+    ],
+  ];
+  it.each(cases)('%s', async (_name, steps, ticked, told) => {
+    const b = box('26', true);
+    checkBoxSelected(b);
+    b.checked = false;
+    checkBoxSelected(b);
+    for (const [which, status] of steps) {
+      held[which]!.answer(status);
+      await flush();
+    }
+    expect(b.checked).toBe(ticked);
+    expect(notify).toHaveBeenCalledTimes(told);
+  });
+
+  it('a new tap while an earlier failure waits for the others takes over', async () => {
+    const b = box('26', true);
+    checkBoxSelected(b);
+    b.checked = false;
+    checkBoxSelected(b);
+    held[1]!.answer(500);
+    await flush();
+    b.checked = true;
+    checkBoxSelected(b);
+    held[2]!.answer(200);
+    held[0]!.answer(200);
+    await flush();
+    expect(b.checked).toBe(true);
+    expect(notify).not.toHaveBeenCalled();
+  });
+});

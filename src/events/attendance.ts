@@ -34,24 +34,45 @@ export function setattendanceconfirmation_request_xml(
   return reportEnvelope('compact', [{ sql }], ' setattendanceconfirmation_request_xml ');
 }
 
-/** Per box: the state the service is known to hold, and the number of the box's last tap. */
+/**
+ * Per box: the state the service holds as far as the answers tell (the new state of the latest
+ * tap whose update went through, else the state before the first tap), the taps made, the
+ * updates still under way, and whether the last tap's update failed.
+ */
 interface BoxState {
   held: boolean;
+  heldTap: number;
   taps: number;
+  pending: number;
+  lastFailed: boolean;
 }
 const boxes = new WeakMap<HTMLInputElement, BoxState>();
 
 /**
+ * Once no update of the box is under way and the last one failed, the box shows again what the
+ * service holds and the user is told. Waiting for the earlier updates matters: an earlier tap's
+ * update that goes through after the last one failed decides what the service holds.
+ */
+function settle(box: HTMLInputElement, known: BoxState): void {
+  if (known.pending > 0 || !known.lastFailed) return;
+  known.lastFailed = false;
+  box.checked = known.held;
+  notify(NOT_SAVED_MESSAGE, 'Fendra', () => {});
+}
+
+/**
  * The tick's click handler: the ticked event becomes `EventID` and the box's new state is sent at
- * once. On a failed request, when no later tap on the box is under way, the box shows again what
- * the service holds and the user is told; a successful update changes nothing else.
+ * once. When the update of the last tap fails, the box goes back to what the service holds and the
+ * user is told; a successful update changes nothing else.
  */
 export function checkBoxSelected(box: HTMLInputElement): void {
   showWorkingAnimation();
   store.set(KEY.EventID, box.id);
   const confirmed = box.checked;
-  const known = boxes.get(box) ?? { held: !confirmed, taps: 0 };
+  const known = boxes.get(box) ?? { held: !confirmed, heldTap: 0, taps: 0, pending: 0, lastFailed: false };
   const tap = ++known.taps;
+  known.pending++;
+  known.lastFailed = false;
   boxes.set(box, known);
 
   state.fdmServerNumber = store.get(KEY.Server) ?? '';
@@ -59,20 +80,22 @@ export function checkBoxSelected(box: HTMLInputElement): void {
   const address = serviceAddress(state.fdmServerNumber, state.fdmClientCode);
   state.serverRequest = address;
 
-  const failed = (): void => {
-    if (known.taps !== tap) return;
-    box.checked = known.held;
-    notify(NOT_SAVED_MESSAGE, 'Fendra', () => {});
+  const done = (saved: boolean): void => {
+    known.pending--;
+    if (saved && tap > known.heldTap) {
+      known.held = confirmed;
+      known.heldTap = tap;
+    }
+    if (!saved && tap === known.taps) known.lastFailed = true;
+    settle(box, known);
   };
   const request = setattendanceconfirmation_request_xml(store.get(KEY.ContactID), confirmed);
   if (request === undefined) {
-    failed();
+    done(false);
   } else {
     postXml(address, request, {
-      success: () => {
-        known.held = confirmed;
-      },
-      failure: failed,
+      success: () => done(true),
+      failure: () => done(false),
     });
   }
   // The bar marks only the post's start; the answer is not waited for.
