@@ -390,6 +390,24 @@ describe('the home request', () => {
     expect(visitHome).toHaveBeenCalledTimes(1);
   });
 
+  it('after Exit and a new login with the same token, a road of the ended session holds nothing back', async () => {
+    installBridge({ ask: vi.fn() });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    startEventRoad('26');
+    getHomeSchedule();
+    held[0]!.answer('', 500);
+    await flush();
+    onConfirmRetry(2);
+    // "Log In" stores the token made at start again, and the login finds the same contact.
+    store.set('Token', 'T1');
+    store.set('ContactID', '7');
+    getHomeSchedule();
+    held[1]!.answer(homeAnswer([EVENT]));
+    await flush();
+    vi.advanceTimersByTime(1000);
+    expect(visitHome).toHaveBeenCalledTimes(1);
+  });
+
   it('an answer that arrives after a sign-out stores nothing and shows nothing', async () => {
     getHomeSchedule();
     store.clear();

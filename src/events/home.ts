@@ -27,7 +27,7 @@ import { fullClear } from '../app/session';
 import { convertAnswer, dataElement, dataSetRows } from './answers';
 import { fieldText, normalise, type RowLike } from './cleanjson';
 import { homeScheduleSql } from './queries';
-import { eventRoadInProgress, storeWithRoom } from './bundle';
+import { eventRoadInProgress, overtakeEventRoads, storeWithRoom } from './bundle';
 import { restoreEventID, updateHomeScreen } from './current-event';
 
 /** One block of the display range: 30 days of 24 hours. */
@@ -204,12 +204,17 @@ export function showConfirmRetry(): void {
   ask(RETRY_MESSAGE, 'Fendra', ['Retry', 'Exit'], onConfirmRetry);
 }
 
-/** 1 (Retry): fetch again; 2 (Exit): clear the whole store and show the login view; else nothing. */
+/**
+ * 1 (Retry): fetch again; 2 (Exit): clear the whole store and show the login view; else nothing.
+ * Exit also ends every road under way: the next "Log In" stores the same token again, so a road of
+ * the ended session would otherwise count as live once more and hold back the home view.
+ */
 export function onConfirmRetry(buttonIndex: number): void {
   if (buttonIndex === 1) {
     getHomeSchedule();
   } else if (buttonIndex === 2) {
     homeRoads++;
+    overtakeEventRoads();
     fullClear();
     navigate('login');
   }
