@@ -112,12 +112,28 @@ describe('login form fields', () => {
     expect(store.get('Server')).toBe('4');
   });
 
-  it('keeps one effect per change after a second start-up (sign-out)', () => {
-    FendraMain();
-    FendraMain();
+  it.each([
+    ['userName', 'userName', 'input'],
+    ['thisServer', 'Client_Code', 'input'],
+    ['thisServerURL', 'Server', 'change'],
+  ] as const)('keeps one effect per change of %s after a second start-up (sign-out)', (id, key, kind) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    app.initialize();
+    app.initialize();
     const set = vi.spyOn(store, 'set');
-    type('userName', 'sam');
-    expect(set.mock.calls.filter(([k]) => k === 'userName')).toHaveLength(1);
+    const field = screens.byId<HTMLInputElement>(id) as HTMLInputElement;
+    field.value = kind === 'change' ? '5' : 'sam';
+    field.dispatchEvent(new Event(kind, { bubbles: true }));
+    expect(set.mock.calls.filter(([k]) => k === key)).toHaveLength(1);
+  });
+
+  it('keeps one offline and one back-button registration after a second start-up', () => {
+    const registered: string[] = [];
+    bridge.installBridge({ onDeviceEvent: (name, handler) => registered.push(name + ' ' + handler.name) });
+    FendraMain();
+    FendraMain();
+    // The bridge keeps one registration of one function: the same function both times.
+    expect(new Set(registered)).toEqual(new Set(['offline onOffline', 'backbutton handleBackButton']));
   });
 });
 

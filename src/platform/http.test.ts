@@ -101,6 +101,29 @@ describe('postXml', () => {
     expect(seen).toEqual(['http://a/b', envelope]);
   });
 
+  it('posts through fetch as text/xml, uncached, with no header of its own besides', async () => {
+    const fetch = vi.fn((_address: string, _init: RequestInit) =>
+      Promise.resolve(new Response('<r/>', { status: 200, statusText: 'OK' })),
+    );
+    vi.stubGlobal('fetch', fetch);
+    const envelope = '<soap:Envelope><u>Zoë &amp; co</u></soap:Envelope>';
+    try {
+      await new Promise<void>((resolve) =>
+        postXml('http://a/FendraWs_DEMO/FendraNetWs.asmx', envelope, {
+          success: () => resolve(),
+          failure: () => resolve(),
+        }),
+      );
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(fetch).toHaveBeenCalledTimes(1);
+    const [address, init] = fetch.mock.calls[0]!;
+    expect(address).toBe('http://a/FendraWs_DEMO/FendraNetWs.asmx');
+    expect(init).toMatchObject({ method: 'POST', body: envelope, cache: 'no-store' });
+    expect(init.headers).toEqual({ 'Content-Type': 'text/xml' });
+  });
+
   it('catches and logs what a handler throws', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     setTransport(() => Promise.resolve({ status: 200, statusText: 'OK', text: '<r/>' }));
