@@ -22,6 +22,15 @@ describe('the home list on a phone', () => {
     expect(edges).toEqual({ header: '1px', list: '0px' });
   });
 
+  it('centres the view title on the header bar', async () => {
+    const offset = await sys.page.evaluate(() => {
+      const bar = document.querySelector('.header-bar')!.getBoundingClientRect();
+      const title = document.querySelector('.view-title')!.getBoundingClientRect();
+      return Math.abs(title.left + title.width / 2 - (bar.left + bar.width / 2));
+    });
+    expect(offset).toBeLessThan(1);
+  });
+
   it('leaves no empty line where an event has no place or venue', async () => {
     // Each row as the gaps between its texts' boxes: an empty text must not push the next one down.
     const rows = await sys.page.locator('#custom-listview a.event-link').evaluateAll((links) =>
