@@ -50,14 +50,10 @@ describe('the settings screen', () => {
     expect(store.get('Client_Code')).toBe('demo');
     const field = byId<HTMLInputElement>('monthsOfData')!;
     expect(field.value).toBe('6');
-    expect(['type', 'pattern', 'min', 'max', 'step', 'data-blur'].map((a) => field.getAttribute(a))).toEqual([
-      'number',
-      '[0-9]*',
-      '1',
-      '15',
-      '1',
-      'updateMonths',
-    ]);
+    // The markup's initial value 2 stays as the attribute; the stored value replaced the field's value.
+    expect(
+      ['type', 'pattern', 'min', 'max', 'step', 'value', 'data-blur'].map((a) => field.getAttribute(a)),
+    ).toEqual(['number', '[0-9]*', '1', '15', '1', '2', 'updateMonths']);
     expect(box.querySelector('button[data-action="signOut"]')!.textContent).toBe('Logout');
     expect(box.querySelector('button[data-action="exitThisApp"]')!.textContent).toBe('Exit Application');
   });

@@ -183,17 +183,31 @@ describe('the event road', () => {
     expect(visitSchedule).not.toHaveBeenCalled();
   });
 
-  it('leaves the loading view and every cache as they were when the bundle request fails', async () => {
-    store.set('26', 'OLD');
-    await tapAndWait('26');
-    held[0]!.answer(personnelAnswer('100'));
-    await flush();
-    held[1]!.answer('fault', 500);
-    await flush();
-    expect(store.get('26')).toBe('OLD');
-    expect(currentViewId()).toBe('drawer-blank');
-    expect(visitSchedule).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['the personnel-id request', 1, '55'],
+    ['the bundle request', 2, '100'],
+  ] as const)(
+    'when %s fails, the loading view stays, the progress area hides and the cache stays as it was',
+    async (_name, requests, personnelId) => {
+      store.set('26', 'OLD');
+      store.set('PersonnelID', '55');
+      await tapAndWait('26');
+      if (requests === 2) {
+        held[0]!.answer(personnelAnswer('100'));
+        await flush();
+      }
+      held[requests - 1]!.answer('fault', 500);
+      await flush();
+      expect(held).toHaveLength(requests);
+      expect(store.get('26')).toBe('OLD');
+      expect(store.get('PersonnelID')).toBe(personnelId);
+      expect(store.get('savedEventID')).toBe('26');
+      expect(state._EventID).toBe('26');
+      expect(currentViewId()).toBe('drawer-blank');
+      expect(document.getElementById('loading')!.style.display).toBe('none');
+      expect(visitSchedule).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('overlapping roads', () => {

@@ -283,6 +283,7 @@ describe('the home request', () => {
     [[], null, 'restricted=false newer=true'],
     [['P129'], null, 'restricted=true newer=true'],
     [[], 'DB.1.57', 'restricted=false newer=false'],
+    [['P129'], 'DB.1.57', 'restricted=true newer=false'],
     [['P129'], 'DB.1.58', 'restricted=true newer=true'],
   ] as const)('codes %j and version %j give the variant %s', (codes, version, variant) => {
     (globalThis as { __codes?: string[] }).__codes = [...codes];
