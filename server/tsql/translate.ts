@@ -142,8 +142,15 @@ function explicitConvert(e: Expr, t: TargetType, style: Expr | null): Expr {
       else if (e.type === 'time') text = `tsql_time_text(${e.sql}, ${styleSql ?? 121})`;
       else if (e.type === 'varbinary') throw unsupported('converting varbinary to text');
       else text = asText(e).sql;
-      if (t.length === null && !t.fixed) return { sql: text, type: 'nvarchar' };
-      return { sql: `tsql_fit(${text}, ${t.length ?? 'NULL'}, ${t.fixed ? 1 : 0})`, type: 'nvarchar' };
+      if (t.length === null) return { sql: text, type: 'nvarchar' };
+      if (e.type === 'datetime' || e.type === 'time') {
+        // Every date and time style writes ASCII only, where SQLite's substr counts characters as
+        // tsql_fit does, so the cut and the blank padding stay in SQLite: one call out fewer per value
+        // (CONVERT(char(n), date, style) is in nearly every column of the event bundle).
+        const padded = t.fixed ? `(${text} || ${q(' '.repeat(t.length))})` : text;
+        return { sql: `substr(${padded}, 1, ${t.length})`, type: 'nvarchar' };
+      }
+      return { sql: `tsql_fit(${text}, ${t.length}, ${t.fixed ? 1 : 0})`, type: 'nvarchar' };
     }
     case 'int':
       if (e.type === 'datetime') return { sql: `tsql_dt_int(${e.sql})`, type: 'int' };
@@ -186,7 +193,17 @@ function comparable(items: Expr[]): { sqls: string[]; text: boolean } {
 
 function compare(a: Expr, op: string, b: Expr): Expr {
   const { sqls, text } = comparable([a, b]);
-  return { sql: `(${sqls[0]} ${op} ${sqls[1]}${text ? ' COLLATE NOCASE' : ''})`, type: 'bool' };
+  const exact = `(${sqls[0]} ${op} ${sqls[1]}${text ? ' COLLATE NOCASE' : ''})`;
+  if (text && (op === '=' || op === '<>') && a.type !== 'null' && b.type !== 'null') {
+    // Texts equal under SQLite's NOCASE (ASCII letters folded, every other character as it is) are equal
+    // under tsql_ci's folding too, so that native test settles the common case and the JavaScript folding
+    // (two calls out of SQLite) runs only for texts it finds different. CASE evaluates only the branch it
+    // takes, and a NULL operand still gives NULL through the exact comparison. The correlated slot
+    // comparisons of the event bundle make tens of thousands of such tests per answer.
+    const quick = `${asText(a).sql} = ${asText(b).sql} COLLATE NOCASE`;
+    return { sql: `(CASE WHEN ${quick} THEN ${op === '=' ? 1 : 0} ELSE ${exact} END)`, type: 'bool' };
+  }
+  return { sql: exact, type: 'bool' };
 }
 
 // ---------------------------------------------------------------------------
