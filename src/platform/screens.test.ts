@@ -18,10 +18,11 @@ describe('screens', () => {
     expect(document.body.dataset.layout).toBe('');
   });
 
-  it('starts on the view that the address names', () => {
+  it('starts on the first view whatever the address names, and drops the fragment', () => {
     history.replaceState(null, '', '#drawer-home');
     screens.startScreens();
-    expect(screens.currentViewId()).toBe('drawer-home');
+    expect(screens.currentViewId()).toBe('login');
+    expect(location.hash).toBe('');
   });
 
   it('navigates by "#" + id: title, show handler, then after-show on the next frame', async () => {

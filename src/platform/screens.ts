@@ -367,8 +367,11 @@ export function startScreens(): void {
     }
     document.addEventListener('keydown', onEscape);
   }
-  const named = viewById(viewIdFromHash());
-  const first = named ?? views()[0];
+  // The app always comes up on the page's first view (the login), as a phone shell loads the page
+  // without a fragment. A fragment left by a browser reload is dropped, so it never opens a screen
+  // before the start-up has decided on the automatic login.
+  if (location.hash !== '') history.replaceState(null, '', location.pathname + location.search);
+  const first = views()[0];
   if (first) showView(first);
 }
 
