@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import {
   dateadd,
@@ -8,8 +9,10 @@ import {
   fitText,
   left,
   parseDatetime,
+  registerFunctions,
   stuff,
   substring,
+  textsEqual,
   textToInt,
   timeText,
   toDatetime,
@@ -212,5 +215,52 @@ describe('text functions', () => {
     expect(xmlText('text > blabla;text < blabla;f&m;\r')).toBe(
       'text &gt; blabla;text &lt; blabla;f&amp;m;&#x0D;',
     );
+  });
+});
+
+describe('case-insensitive text equality', () => {
+  it.each([
+    ['Ab', 'aB', 1],
+    ['Äb  ', 'äB', 1],
+    ['ab', 'ab\t', 0],
+    [' ab', 'ab', 0],
+    ['ß', 'SS', 0],
+    ['', '   ', 1],
+    [null, 'a', null],
+    ['a', null, null],
+  ])('%j and %j give %j', (a, b, out) => {
+    expect(textsEqual(a, b)).toBe(out);
+  });
+});
+
+describe('the registered date functions', () => {
+  it('give the same texts as the plain functions over more datetimes than they remember', () => {
+    const db = new Database(':memory:');
+    registerFunctions(db, () => new Date());
+    const text = db.prepare('SELECT tsql_dt_text(?, ?), tsql_datename(?, ?)').raw(true);
+    const time = db.prepare('SELECT tsql_time_text(tsql_time(?), 100)').pluck();
+    for (let i = 0; i < 9000; i += 2) {
+      const dt = new Date(Date.UTC(2016, 0, 1, 0, i)).toISOString().slice(0, 19);
+      for (const style of [0, 7, 101]) {
+        expect(text.get(dt, style, 'weekday', dt)).toEqual([
+          datetimeText(dt, style),
+          datename('weekday', dt),
+        ]);
+      }
+      expect(time.get(dt)).toBe(timeText(dt.slice(11), 100));
+    }
+    db.close();
+  });
+
+  it('refuse a bad text every time it comes, not only the first', () => {
+    const db = new Database(':memory:');
+    registerFunctions(db, () => new Date());
+    const text = db.prepare('SELECT tsql_dt_text(?, 7)').pluck();
+    for (let i = 0; i < 2; i++) {
+      expect(() => text.get('2016-02-30T00:00:00')).toThrow(
+        'Conversion failed when converting date and/or time from character string.',
+      );
+    }
+    db.close();
   });
 });

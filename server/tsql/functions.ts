@@ -124,10 +124,23 @@ function parseStored(t: string): Parts | null {
   };
 }
 
+/** The stored time form 'HH:mm:ss' (what CAST(x AS time) gives) as that time on 1900-01-01; else null. */
+function parseStoredTime(t: string): Parts | null {
+  if (t.length !== 8 || t.charCodeAt(2) !== 58 || t.charCodeAt(5) !== 58) return null;
+  for (const i of [0, 1, 3, 4, 6, 7]) {
+    const c = t.charCodeAt(i);
+    if (c < 48 || c > 57) return null;
+  }
+  const p = { y: 1900, mo: 1, d: 1, h: twoDigits(t, 0), mi: twoDigits(t, 3), s: twoDigits(t, 6), ms: 0 };
+  return p.h <= 23 && p.mi <= 59 && p.s <= 59 ? p : null;
+}
+
 /** Reads a datetime text in the forms SQL Server accepts under us_english; null when it is none. */
 export function parseDatetime(text: string): Parts | null {
   const stored = parseStored(text);
   if (stored) return valid(stored) ? stored : null;
+  const time = parseStoredTime(text);
+  if (time) return time;
   const t = text.trim();
   for (const [re, get] of DATE_FORMS) {
     const m = re.exec(t);
@@ -549,21 +562,87 @@ export function xmlText(s: unknown): string | null {
 /** A text as case-insensitive comparison sees it: trailing blanks dropped, letters in lower case. */
 export function foldText(s: unknown): string | null {
   if (s === null || s === undefined) return null;
-  return String(s).replace(/ +$/, '').toLowerCase();
+  const t = String(s);
+  // Most texts end in no blank: a look at the last character spares them the regular expression.
+  return (t.charCodeAt(t.length - 1) === 32 ? t.replace(/ +$/, '') : t).toLowerCase();
+}
+
+/** Two texts equal as case-insensitive comparison sees them: 1 or 0, NULL when either is NULL. */
+export function textsEqual(a: unknown, b: unknown): number | null {
+  if (a === null || a === undefined || b === null || b === undefined) return null;
+  return a === b || foldText(a) === foldText(b) ? 1 : 0;
+}
+
+/**
+ * SQLite text for "a = b" under case-insensitive comparison, a and b being SQLite texts of text values;
+ * NULL when either is NULL. Most comparisons are settled inside SQLite, since a call out to tsql_ci_eq
+ * costs more than the rest of the test (the correlated slot comparisons of the event bundle make tens of
+ * thousands of them per answer):
+ * - texts equal under SQLite's NOCASE (ASCII letters folded, every other character as it is) are equal
+ *   under foldText too;
+ * - for two ASCII texts (as many characters as bytes; a NUL makes length() count fewer) foldText is
+ *   exactly NOCASE after dropping trailing blanks;
+ * - anything else goes to tsql_ci_eq, once per pair.
+ * CASE evaluates only what the branch taken needs. An operand holding a subquery would be evaluated up to
+ * five times, so such a pair goes straight to tsql_ci_eq.
+ */
+export function textsEqualSql(a: string, b: string): string {
+  const exact = `tsql_ci_eq(${a}, ${b})`;
+  if (a.includes('(SELECT') || b.includes('(SELECT')) return exact;
+  const ascii = (x: string) => `length(${x}) = octet_length(${x})`;
+  return (
+    `(CASE WHEN ${a} = ${b} COLLATE NOCASE THEN 1` +
+    ` WHEN ${ascii(a)} AND ${ascii(b)} THEN rtrim(${a}, ' ') = rtrim(${b}, ' ') COLLATE NOCASE` +
+    ` ELSE ${exact} END)`
+  );
+}
+
+/** Texts remembered per second argument; past it a table starts afresh, so memory stays bounded. */
+const REMEMBERED = 4096;
+
+/**
+ * A pure function of a text and a small second argument (a style or a datepart), remembered by both.
+ * A query calls the date functions once per row on a few hundred distinct datetimes (a large event has
+ * thousands of schedule rows over a few days and time slots), and a lookup costs a fraction of reading
+ * and writing the datetime again. Errors are not remembered: they are thrown anew each time.
+ */
+function remembered(f: (x: unknown, other: unknown) => unknown): (x: unknown, other: unknown) => unknown {
+  const tables = new Map<unknown, Map<string, unknown>>();
+  return (x, other) => {
+    if (typeof x !== 'string') return f(x, other);
+    let table = tables.get(other);
+    if (!table) {
+      if (tables.size >= 64) tables.clear();
+      tables.set(other, (table = new Map()));
+    }
+    let v = table.get(x);
+    if (v === undefined) {
+      v = f(x, other);
+      if (table.size >= REMEMBERED) table.clear();
+      table.set(x, v);
+    }
+    return v;
+  };
 }
 
 /** Registers the built-ins on a database; `now` gives the server's local time for GetDate(). */
 export function registerFunctions(db: Database, now: () => Date): void {
   const det = { deterministic: true };
+  // The date functions that the event bundle calls on every row (see `remembered`); each registration
+  // has its own tables. better-sqlite3 takes a function's arity from its declared parameters.
+  const dtText = remembered(datetimeText);
+  const timeOf = remembered(toTime);
+  const timeTextOf = remembered(timeText);
+  const nameOf = remembered((x, part) => datename(part, x));
   db.function('tsql_datetime', det, toDatetime);
   db.function('tsql_date', det, toDate);
-  db.function('tsql_time', det, toTime);
+  db.function('tsql_time', det, (x: unknown) => timeOf(x, null));
   db.function('tsql_dt_int', det, datetimeToInt);
   db.function('tsql_int', det, textToInt);
-  db.function('tsql_dt_text', det, datetimeText);
-  db.function('tsql_time_text', det, timeText);
+  db.function('tsql_dt_text', det, (x: unknown, style: unknown) => dtText(x, style));
+  db.function('tsql_time_text', det, (x: unknown, style: unknown) => timeTextOf(x, style));
   db.function('tsql_fit', det, (x: unknown, n: unknown, f: unknown) => fitText(x, n, f));
-  db.function('tsql_datename', det, datename);
+  db.function('tsql_datename', det, (part: unknown, x: unknown) => nameOf(x, part));
   db.function('tsql_datepart', det, datepartNumber);
   db.function('tsql_datediff', det, datediff);
   db.function('tsql_dateadd', det, dateadd);
@@ -573,6 +652,7 @@ export function registerFunctions(db: Database, now: () => Date): void {
   db.function('tsql_right', det, right);
   db.function('tsql_xml_text', det, xmlText);
   db.function('tsql_ci', det, foldText);
+  db.function('tsql_ci_eq', det, textsEqual);
   db.function('tsql_getdate', { deterministic: false }, () => localDatetime(now()));
 }
 
@@ -635,7 +715,7 @@ const DBO: DboFunction[] = [
         `SELECT DISTINCT ${personName(p, c)} AS "n" FROM "Schedules" AS ${s} JOIN "Personnel" AS ${p} ON ${p}."ID" = ${s}."PersonnelID" LEFT JOIN "Contacts" AS ${c} ON ${c}."ID" = ${p}."ContactID"` +
           ` WHERE ${s}."IsDeleted" = 0 AND ${p}."IsDeleted" = 0 AND ${s}."EventID" = (${event}) AND ${s}."StartTime" = (${start}) AND ${s}."EndTime" = (${end})` +
           ` AND ${s}."AssignmentTypeID" = (${type}) AND ${s}."AssignmentDate" = (${date})` +
-          ` AND tsql_ci(coalesce(${s}."ActivityName", '')) = tsql_ci(coalesce((${activity}), ''))`,
+          ` AND ${textsEqualSql(`coalesce(${s}."ActivityName", '')`, `coalesce((${activity}), '')`)}`,
         alias,
       );
     },

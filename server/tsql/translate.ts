@@ -8,7 +8,7 @@
  */
 import type { SchemaForm } from '../schema.ts';
 import { TsqlError } from './error.ts';
-import { datepart, findDboFunction, foldText } from './functions.ts';
+import { datepart, findDboFunction, foldText, textsEqualSql } from './functions.ts';
 import type { Node, Parsed } from './parse.ts';
 import {
   commonType,
@@ -193,17 +193,12 @@ function comparable(items: Expr[]): { sqls: string[]; text: boolean } {
 
 function compare(a: Expr, op: string, b: Expr): Expr {
   const { sqls, text } = comparable([a, b]);
-  const exact = `(${sqls[0]} ${op} ${sqls[1]}${text ? ' COLLATE NOCASE' : ''})`;
   if (text && (op === '=' || op === '<>') && a.type !== 'null' && b.type !== 'null') {
-    // Texts equal under SQLite's NOCASE (ASCII letters folded, every other character as it is) are equal
-    // under tsql_ci's folding too, so that native test settles the common case and the JavaScript folding
-    // (two calls out of SQLite) runs only for texts it finds different. CASE evaluates only the branch it
-    // takes, and a NULL operand still gives NULL through the exact comparison. The correlated slot
-    // comparisons of the event bundle make tens of thousands of such tests per answer.
-    const quick = `${asText(a).sql} = ${asText(b).sql} COLLATE NOCASE`;
-    return { sql: `(CASE WHEN ${quick} THEN ${op === '=' ? 1 : 0} ELSE ${exact} END)`, type: 'bool' };
+    // Equality of texts mostly settled inside SQLite (see textsEqualSql).
+    const eq = textsEqualSql(asText(a).sql, asText(b).sql);
+    return { sql: op === '=' ? eq : `(1 - ${eq})`, type: 'bool' };
   }
-  return { sql: exact, type: 'bool' };
+  return { sql: `(${sqls[0]} ${op} ${sqls[1]}${text ? ' COLLATE NOCASE' : ''})`, type: 'bool' };
 }
 
 // ---------------------------------------------------------------------------
