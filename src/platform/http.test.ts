@@ -1,18 +1,40 @@
 // @vitest-environment jsdom
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { postXml, setTransport, resetTransport, type TransportAnswer } from './http';
+import {
+  isWellFormedAnswer,
+  postXml,
+  postXmlText,
+  setTransport,
+  resetTransport,
+  type TransportAnswer,
+} from './http';
 
 type Outcome =
   { kind: 'success'; root: string; text: string } | { kind: 'failure'; status: number; statusText: string };
 
-function post(answer: TransportAnswer | Error): Promise<Outcome> {
+const ADDRESS = 'http://server4.example/FendraWs_DEMO/FendraNetWs.asmx';
+
+/** The outcome through `postXml`, or through `postXmlText` (whose success has no document to name). */
+function post(answer: TransportAnswer | Error, via: 'document' | 'text' = 'document'): Promise<Outcome> {
   setTransport(() => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)));
   return new Promise((resolve) => {
-    postXml('http://server4.example/FendraWs_DEMO/FendraNetWs.asmx', '<e/>', {
-      success: (doc, text) => resolve({ kind: 'success', root: doc.documentElement.nodeName, text }),
-      failure: (status, statusText) => resolve({ kind: 'failure', status, statusText }),
-    });
+    const failure = (status: number, statusText: string) => resolve({ kind: 'failure', status, statusText });
+    if (via === 'document') {
+      postXml(ADDRESS, '<e/>', {
+        success: (doc, text) => resolve({ kind: 'success', root: doc.documentElement.nodeName, text }),
+        failure,
+      });
+    } else {
+      postXmlText(ADDRESS, '<e/>', {
+        success: (text) => resolve({ kind: 'success', root: parseRoot(text), text }),
+        failure,
+      });
+    }
   });
+}
+
+function parseRoot(text: string): string {
+  return new DOMParser().parseFromString(text, 'application/xml').documentElement.nodeName;
 }
 
 const SOAP_OK =
@@ -64,8 +86,45 @@ describe('postXml', () => {
       { status: 302, statusText: 'Found', text: '<a/>' },
       { kind: 'failure', status: 302, statusText: 'Found' },
     ],
+    [
+      'a 200 answer with a DOCTYPE (outside the one-pass reader, taken by DOMParser)',
+      { status: 200, statusText: 'OK', text: '<!DOCTYPE r><r>x</r>' },
+      { kind: 'success', root: 'r', text: '<!DOCTYPE r><r>x</r>' },
+    ],
+    [
+      'a 200 answer with an unbound prefix',
+      { status: 200, statusText: 'OK', text: '<a:r>x</a:r>' },
+      { kind: 'failure', status: 200, statusText: 'parsererror' },
+    ],
+    [
+      'a 200 answer with a second root',
+      { status: 200, statusText: 'OK', text: '<r/><r/>' },
+      { kind: 'failure', status: 200, statusText: 'parsererror' },
+    ],
   ] as const)('%s', async (_name, answer, expected) => {
     expect(await post(answer)).toEqual(expected);
+    // The text-only post keeps the same success rule, whichever check decides.
+    expect(await post(answer, 'text')).toEqual(expected);
+  });
+
+  it.each([
+    ['a service answer', SOAP_OK, true],
+    ['an answer in CDATA and references', '<r><![CDATA[<b>]]>&amp;&#233;</r>', true],
+    ['a DOCTYPE, which DOMParser decides', '<!DOCTYPE r><r/>', true],
+    ['an undefined entity', '<r>&nbsp;</r>', false],
+    ['a bare ampersand', '<r>a & b</r>', false],
+    ['an unclosed element', '<r><a></r>', false],
+    ['an empty text', '', false],
+  ] as const)('checks %s as well-formed: %s', (_name, text, expected) => {
+    expect(isWellFormedAnswer(text)).toBe(expected);
+  });
+
+  it('reports no connection through the text-only post as status 0 "error"', async () => {
+    expect(await post(new TypeError('Failed to fetch'), 'text')).toEqual({
+      kind: 'failure',
+      status: 0,
+      statusText: 'error',
+    });
   });
 
   it('reports no connection as status 0 "error"', async () => {
