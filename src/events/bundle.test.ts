@@ -153,9 +153,12 @@ describe('the event road', () => {
     expect(held).toHaveLength(2);
     expect(held[1]!.envelope).toContain('BUNDLE event=26 personnel=101');
 
-    held[1]!.answer(bundleAnswerFor(held[1]!.envelope));
+    const answer = bundleAnswerFor(held[1]!.envelope);
+    held[1]!.answer(answer);
     await flush();
     const cache = store.get('26') ?? '';
+    // The answer's own text, renamed: not its document written back.
+    expect(cache).toBe(renameRowAttributes(answer));
     expect(cache).toContain('BUNDLE event=26 personnel=101');
     expect(cache).toContain('table="Table1"');
     expect(cache).toContain('order="0"');
@@ -184,11 +187,13 @@ describe('the event road', () => {
   });
 
   it.each([
-    ['the personnel-id request', 1, '55'],
-    ['the bundle request', 2, '100'],
+    ['the personnel-id request', 1, '55', 500, 'fault'],
+    ['the bundle request', 2, '100', 500, 'fault'],
+    // A cut-off answer: read as text, it must still be refused as no XML, never stored.
+    ['the bundle request (200, a cut-off answer)', 2, '100', 200, answerDoc('<DataSet>').slice(0, -40)],
   ] as const)(
     'when %s fails, the loading view stays, the progress area hides and the cache stays as it was',
-    async (_name, requests, personnelId) => {
+    async (_name, requests, personnelId, status, body) => {
       store.set('26', 'OLD');
       store.set('PersonnelID', '55');
       await tapAndWait('26');
@@ -196,7 +201,7 @@ describe('the event road', () => {
         held[0]!.answer(personnelAnswer('100'));
         await flush();
       }
-      held[requests - 1]!.answer('fault', 500);
+      held[requests - 1]!.answer(body, status);
       await flush();
       expect(held).toHaveLength(requests);
       expect(store.get('26')).toBe('OLD');

@@ -8,9 +8,8 @@
  * sign-out or another login) stores nothing and navigates nowhere.
  */
 import * as store from '../platform/store';
-import { postXml } from '../platform/http';
+import { postXml, postXmlText } from '../platform/http';
 import { notify } from '../platform/bridge';
-import { serializeXml } from '../platform/xml';
 import { currentViewId, hide, navigate, show } from '../platform/screens';
 import { state, UNSET } from '../state';
 import { reportEnvelope, serviceAddress } from '../login/service';
@@ -182,8 +181,10 @@ export function getAllEventSchedule(road: EventRoad): void {
     roadFailed(road);
     return;
   }
-  postXml(address, reportEnvelope('indented', queries), {
-    success: (doc) => storeEventBundle(road, doc),
+  // The answer is only stored, so it is taken as text: no DOM of the 1.3 MB that a large event's
+  // bundle can reach is built (see `postXmlText`), and none is written back to text.
+  postXmlText(address, reportEnvelope('indented', queries), {
+    success: (text) => storeEventBundle(road, text),
     failure: () => roadFailed(road),
   });
 }
@@ -199,10 +200,14 @@ export function renameRowAttributes(text: string): string {
  * room, the user is told, the current event goes back to what it was and the screen the road
  * started from shows again: an event is never shown as opened without its cache.
  */
-export function storeEventBundle(road: EventRoad, doc: Document): void {
+export function storeEventBundle(road: EventRoad, answer: string): void {
   if (!isLive(road)) return;
   pendingRoad = null;
-  const text = renameRowAttributes(serializeXml(doc));
+  // The answer's own text is stored, not its parsed document written back: both convert to the
+  // same tree (the serializer may only drop the XML declaration and write entities its own way),
+  // and on a large event writing the document back took longer than everything else after the
+  // answer. answer-text.test.ts holds the stand-in's answers to that.
+  const text = renameRowAttributes(answer);
   const keep = [road.eventId];
   if (typeof road.before._EventID === 'string') keep.push(road.before._EventID);
   if (road.before.savedEventID !== null) keep.push(road.before.savedEventID);

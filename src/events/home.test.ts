@@ -299,6 +299,8 @@ describe('the home request', () => {
     expect(store.get('xmlHomeSchedule')).toBe('');
     held[0]!.answer(homeAnswer([EVENT]));
     await flush();
+    // The answer's own text, not its document written back.
+    expect(store.get('xmlHomeSchedule')).toBe(homeAnswer([EVENT]));
     expect(store.get('xmlHomeSchedule')).toContain('<Event>Expo</Event>');
     vi.advanceTimersByTime(999);
     expect(visitHome).not.toHaveBeenCalled();

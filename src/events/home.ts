@@ -3,9 +3,8 @@
  * dialog, the home list's render and the "<< more events>>" link.
  */
 import * as store from '../platform/store';
-import { postXml } from '../platform/http';
+import { postXmlText } from '../platform/http';
 import { ask, notify } from '../platform/bridge';
-import { serializeXml } from '../platform/xml';
 import {
   byId,
   collapsible,
@@ -169,15 +168,18 @@ export function getHomeSchedule(): void {
     homeFailed(road, 0, 'error');
     return;
   }
-  postXml(address, reportEnvelope('indented', [{ sql }]), {
-    success: (doc) => homeArrived(road, doc),
+  // Taken as text: the answer is only stored (the list converts the stored text at its show), so no
+  // DOM is built for it (see `postXmlText`).
+  postXmlText(address, reportEnvelope('indented', [{ sql }]), {
+    success: (text) => homeArrived(road, text),
     failure: (status, statusText) => homeFailed(road, status, statusText),
   });
 }
 
-function homeArrived(road: HomeRoad, doc: Document): void {
+/** Stores the answer's own text: it converts to the same tree as its document written back would. */
+function homeArrived(road: HomeRoad, text: string): void {
   if (!isLive(road)) return;
-  if (!storeWithRoom('xmlHomeSchedule', serializeXml(doc), currentEventKeys())) {
+  if (!storeWithRoom('xmlHomeSchedule', text, currentEventKeys())) {
     store.set('xmlHomeSchedule', '');
     hide('loading');
     notify(HOME_STORE_FULL_MESSAGE, 'Fendra', () => {
