@@ -5,8 +5,9 @@
  * building a DOM that is thrown away at once; this reader builds only the tree.
  *
  * It is strict: it returns null for anything that is not well-formed, and for anything outside its
- * subset (a DOCTYPE, processing instructions, non-ASCII names); the caller then converts through
- * DOMParser, which decides. So a text it accepts gives the same tree as the DOM path (the tests
+ * subset (a DOCTYPE, processing instructions, non-ASCII names, a byte order mark, the reserved
+ * namespaces declared, an `xml:` element name, nesting deeper than the web view's parser takes);
+ * the caller then converts through DOMParser, which decides. So a text it accepts gives the same tree as the DOM path (the tests
  * hold both paths to one table), and a text it refuses costs one DOM parse more.
  */
 import type { AnswerNode, AnswerObject } from './answers';
@@ -22,6 +23,8 @@ interface Frame {
   text: string;
   /** Prefixes declared on this element (prefix -> namespace), or null. */
   ns: Map<string, string> | null;
+  /** What those prefixes were bound to outside this element (undefined: not bound), restored at its end. */
+  outer: [string, string | undefined][] | null;
 }
 
 // Characters XML 1.0 cannot carry; a text holding one is left to DOMParser (which refuses it).
@@ -32,6 +35,14 @@ const XML_DECLARATION =
   /^<\?xml[ \t\r\n]+version[ \t\r\n]*=[ \t\r\n]*(["'])1\.[0-9]+\1([ \t\r\n]+encoding[ \t\r\n]*=[ \t\r\n]*(["'])[A-Za-z][A-Za-z0-9._-]*\3)?([ \t\r\n]+standalone[ \t\r\n]*=[ \t\r\n]*(["'])(yes|no)\5)?[ \t\r\n]*\?>/;
 const NAME = /^[A-Za-z_][A-Za-z0-9._-]*(?::[A-Za-z_][A-Za-z0-9._-]*)?$/;
 const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+// Names in XML 1.0, 2.3: the two namespaces that no declaration may bind (but `xml` to its own).
+const XML_NS = 'http://www.w3.org/XML/1998/namespace';
+const XMLNS_NS = 'http://www.w3.org/2000/xmlns/';
+/**
+ * Chromium's XML parser refuses a text whose elements nest deeper than this ("Excessive node
+ * nesting."); deeper texts are left to DOMParser, so that both paths read them alike.
+ */
+export const MAX_DEPTH = 5000;
 
 /** Thrown inside the reader only, caught at its entry: the text is left to DOMParser. */
 const REFUSE = Symbol('refuse');
@@ -152,13 +163,17 @@ function scan(text: string): AnswerObject | null {
   const tree: AnswerObject = {};
   let rootDone = false;
 
-  const declared = (prefix: string): boolean => {
-    if (prefix === 'xml') return true;
-    for (let i = depth - 1; i >= 0; i--) if (frames[i]!.ns?.has(prefix)) return true;
-    return false;
-  };
+  // The namespace each prefix is bound to where the reader stands (namespaces in XML, 6.1): one map,
+  // kept in step as elements open and close, so a lookup does not walk the open elements.
+  const bound = new Map<string, string>();
 
   const close = (frame: Frame): void => {
+    if (frame.outer !== null) {
+      for (const [prefix, outer] of frame.outer) {
+        if (outer === undefined) bound.delete(prefix);
+        else bound.set(prefix, outer);
+      }
+    }
     let value: AnswerNode;
     if (frame.obj === null) value = frame.text;
     else {
@@ -246,9 +261,19 @@ function scan(text: string): AnswerObject | null {
     while (p < len && isNameChar(text.charCodeAt(p))) p++;
     const qname = text.slice(pos + 1, p);
     const name = nameOf(qname);
+    if (depth >= MAX_DEPTH) return null;
     let frame = frames[depth];
     if (frame === undefined) {
-      frame = { qname, local: name.local, obj: null, lists: null, hasChild: false, text: '', ns: null };
+      frame = {
+        qname,
+        local: name.local,
+        obj: null,
+        lists: null,
+        hasChild: false,
+        text: '',
+        ns: null,
+        outer: null,
+      };
       frames[depth] = frame;
     } else {
       frame.qname = qname;
@@ -258,9 +283,10 @@ function scan(text: string): AnswerObject | null {
       frame.hasChild = false;
       frame.text = '';
       frame.ns = null;
+      frame.outer = null;
     }
-    // Prefixes of the attributes, checked once the element's own declarations are all read.
-    let prefixes: string[] | null = null;
+    // Prefixed attributes (prefix, local name), checked once the element's own declarations are all read.
+    let prefixed: Name[] | null = null;
     let defaultDeclared = false;
     let selfClosing = false;
     for (;;) {
@@ -294,9 +320,11 @@ function scan(text: string): AnswerObject | null {
       p = stop + 1;
       if (attrName === 'xmlns') {
         if (defaultDeclared) return null; // a repeated attribute
+        if (value === XML_NS || value === XMLNS_NS) return null;
         defaultDeclared = true;
       } else if (attr.prefix === 'xmlns') {
-        if (value === '' || attr.local === 'xmlns') return null;
+        if (value === '' || attr.local === 'xmlns' || attr.local === 'xml') return null;
+        if (value === XML_NS || value === XMLNS_NS) return null;
         frame.ns ??= new Map();
         if (frame.ns.has(attr.local)) return null;
         frame.ns.set(attr.local, value);
@@ -305,14 +333,33 @@ function scan(text: string): AnswerObject | null {
         const member = '_' + attrName;
         if (hasOwn(obj, member)) return null; // a repeated attribute
         setMember(obj, member, value);
-        if (attr.prefix !== null) (prefixes ??= []).push(attr.prefix);
+        if (attr.prefix !== null) (prefixed ??= []).push(attr);
       }
     }
     pos = p;
     depth++;
-    // Prefixes must be declared here or above (namespaces in XML, 5).
-    if (name.prefix !== null && !declared(name.prefix)) return null;
-    if (prefixes !== null) for (const prefix of prefixes) if (!declared(prefix)) return null;
+    if (frame.ns !== null) {
+      frame.outer = [];
+      for (const [prefix, uri] of frame.ns) {
+        frame.outer.push([prefix, bound.get(prefix)]);
+        bound.set(prefix, uri);
+      }
+    }
+    // Prefixes must be declared here or above (namespaces in XML, 5). Chromium refuses the `xml`
+    // prefix on an element name (other parsers take it): DOMParser decides.
+    if (name.prefix !== null && (name.prefix === 'xml' || !bound.has(name.prefix))) return null;
+    if (prefixed !== null) {
+      for (const a of prefixed) if (a.prefix !== 'xml' && !bound.has(a.prefix!)) return null;
+      // No two attributes may share a namespace and local name (namespaces in XML, 6.3).
+      if (prefixed.length > 1) {
+        const seen = new Set<string>();
+        for (const a of prefixed) {
+          const key = (a.prefix === 'xml' ? XML_NS : bound.get(a.prefix!)!) + ' ' + a.local;
+          if (seen.has(key)) return null;
+          seen.add(key);
+        }
+      }
+    }
     if (selfClosing) {
       depth--;
       close(frame);

@@ -17,7 +17,7 @@
  * Element and attribute texts stay texts: markup inside a value is never read as markup.
  */
 import { parseXml } from '../platform/xml';
-import { scanAnswer } from './answer-scanner';
+import { MAX_DEPTH, scanAnswer } from './answer-scanner';
 import * as store from '../platform/store';
 import { state, UNSET } from '../state';
 
@@ -42,12 +42,16 @@ function isNamespaceDeclaration(attr: Attr): boolean {
   return attr.name === 'xmlns' || attr.prefix === 'xmlns';
 }
 
-function convertElement(element: Element): AnswerNode {
+/** Thrown by `convertElement` on nesting deeper than `MAX_DEPTH`, caught in `convertWithDom`. */
+const TOO_DEEP = Symbol('too deep');
+
+/** An element's node as far as the element alone decides it, and its first child element. */
+function elementStart(element: Element): { value: AnswerNode; child: Element | null } {
   const attributes = element.attributes;
-  let child = element.firstElementChild;
+  const child = element.firstElementChild;
   let declared = 0;
   for (let i = 0; i < attributes.length; i++) if (isNamespaceDeclaration(attributes[i]!)) declared++;
-  if (child === null && attributes.length === declared) return element.textContent ?? '';
+  if (child === null && attributes.length === declared) return { value: element.textContent ?? '', child };
 
   const obj: AnswerObject = {};
   for (let i = 0; i < attributes.length; i++) {
@@ -57,21 +61,48 @@ function convertElement(element: Element): AnswerNode {
   if (child === null) {
     const text = element.textContent ?? '';
     if (text !== '') setMember(obj, '__text', text);
-    return obj;
   }
-  // A name seen a second time turns its member into a list; `lists` knows which members are lists.
-  let lists: Set<string> | undefined;
-  for (; child !== null; child = child.nextElementSibling) {
+  return { value: obj, child };
+}
+
+/** An element with child elements being converted: its object, which members are lists, the next child. */
+interface DomFrame {
+  obj: AnswerObject;
+  lists: Set<string> | undefined;
+  child: Element | null;
+}
+
+/**
+ * The node of an element and everything below it. A loop over a stack of open elements, not
+ * recursion: how deep the web view nests is no concern of the call stack (some engines' stacks
+ * end before `MAX_DEPTH`).
+ */
+function convertElement(root: Element): AnswerNode {
+  const first = elementStart(root);
+  if (first.child === null) return first.value;
+  const open: DomFrame[] = [{ obj: first.value as AnswerObject, lists: undefined, child: first.child }];
+  while (open.length > 0) {
+    const top = open[open.length - 1]!;
+    const child = top.child;
+    if (child === null) {
+      open.pop();
+      continue;
+    }
+    top.child = child.nextElementSibling;
+    if (open.length >= MAX_DEPTH) throw TOO_DEEP; // the child would stand at depth open.length + 1
+    const { value, child: grandchild } = elementStart(child);
+    // A name seen a second time turns its member into a list; `lists` knows which members are lists.
+    const obj = top.obj;
     const name = child.localName;
-    const value = convertElement(child);
     if (!hasOwn(obj, name)) setMember(obj, name, value);
-    else if (lists?.has(name)) (obj[name] as AnswerNode[]).push(value);
+    else if (top.lists?.has(name)) (obj[name] as AnswerNode[]).push(value);
     else {
       setMember(obj, name, [obj[name]!, value]);
-      (lists ??= new Set()).add(name);
+      (top.lists ??= new Set()).add(name);
     }
+    if (grandchild !== null) open.push({ obj: value as AnswerObject, lists: undefined, child: grandchild });
   }
-  return obj;
+  return first.value;
 }
 
 /** The answer tree of a stored answer text; `{}` (every path absent) for a missing, empty or broken text. */
@@ -89,7 +120,8 @@ export function convertWithDom(text: string): AnswerObject {
   try {
     setMember(tree, root.localName, convertElement(root));
   } catch {
-    // Nesting deeper than the call stack: the text is read as unreadable, as a broken one is.
+    // Nesting deeper than Chromium's parser takes (other engines take more): the text is read as
+    // unreadable, as a broken one is, whatever the engine.
     return {};
   }
   return tree;
