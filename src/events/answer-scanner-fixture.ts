@@ -137,7 +137,9 @@ export const LEFT_TO_DOM: Case[] = [
   ['a byte order mark', '\uFEFF<r><a>1</a></r>'],
   ['a byte order mark before the declaration', '\uFEFF<?xml version="1.0"?><r/>'],
   ['the xml prefix declared to its own namespace', '<r xmlns:xml="http://www.w3.org/XML/1998/namespace"/>'],
-  // jsdom refuses these (namespaces in XML, 3); Chromium reads them.
+  // jsdom refuses these (namespaces in XML, 3; XML 1.0, 3.1 for the repeated ones); Chromium reads them.
+  ['a repeated default declaration', '<r xmlns="urn:a" xmlns="urn:a"><a>1</a></r>'],
+  ['a repeated prefix declaration', '<r xmlns:p="urn:a" xmlns:p="urn:b"><a>1</a></r>'],
   ['a prefix bound to the xml namespace', '<r xmlns:p="http://www.w3.org/XML/1998/namespace"><a>1</a></r>'],
   ['a prefix bound to the xmlns namespace', '<r xmlns:p="http://www.w3.org/2000/xmlns/"><a>1</a></r>'],
   // jsdom reads these; Chromium refuses them.
@@ -211,8 +213,6 @@ export const BROKEN: Case[] = [
     'two attributes with one namespace and local name',
     '<r xmlns:p="urn:u" xmlns:q="urn:u"><a p:x="1" q:x="2">t</a></r>',
   ],
-  ['a repeated default declaration', '<r xmlns="urn:a" xmlns="urn:a"/>'],
-  ['a repeated prefix declaration', '<r xmlns:p="urn:a" xmlns:p="urn:b"/>'],
   // Attributes.
   ['a repeated attribute', '<r a="1" a="2"/>'],
   ['a repeated attribute in other quotes', `<r a="1" a='1'/>`],
