@@ -90,5 +90,7 @@ describe('seeded random documents through both paths', () => {
       // The damage leaves some documents well-formed; those must read alike too, so some must be read.
       expect(damagedTaken).toBeGreaterThan(0);
     },
+    // jsdom's DOMParser takes about a millisecond a document, several on a loaded machine.
+    30_000,
   );
 });
