@@ -5,7 +5,7 @@ import { reportEnvelope } from '../src/login/service';
 import { createServiceCipher } from './cipher';
 import { createSchema } from './schema';
 import { answerSoap, type ClientDatabase } from './soap';
-import { TsqlError, type QueryResult } from './tsql/index';
+import { createEngine, TsqlError, type QueryResult } from './tsql/index';
 
 const cipher = createServiceCipher(demoSettings);
 const settings = {
@@ -102,6 +102,55 @@ describe('answerSoap: GetReportDataSets', () => {
       "<soap:Fault><faultcode>soap:Server</faultcode><faultstring>Server was unable to process request. ---&gt; Report query 2: Incorrect syntax near 'SELECT'.</faultstring><detail /></soap:Fault>",
     );
     expect(client.db.prepare('SELECT Name FROM Categories').pluck().get()).toBe('before');
+  });
+
+  it('refuses an answer past its length bound, naming the query that crossed it', () => {
+    const client = fakeClient({ 'SELECT two': select(2), 'UPDATE x': { kind: 'update', changes: 1 } });
+    // The length of the one DataSet that a request of one query is answered with.
+    const length = (sql: string) => {
+      const body = answerSoap(reportEnvelope('compact', [{ sql }]), client, settings).body;
+      return /<DataSet>.*<\/DataSet>/.exec(body)![0].length;
+    };
+    const empty = length('UPDATE x');
+    const dataSet = length('SELECT two');
+    client.db.prepare("UPDATE Categories SET Name = 'before'").run();
+    const body = reportEnvelope('compact', [
+      { sql: 'UPDATE x' },
+      { sql: 'SELECT two' },
+      { sql: 'SELECT two' },
+    ]);
+    // The empty DataSet of the UPDATE and one of the two SELECTs fit; the second SELECT does not.
+    const bound = empty + dataSet;
+    const answer = answerSoap(body, client, { ...settings, maxAnswerChars: bound });
+    expect(answer.status).toBe(500);
+    expect(answer.body).toContain(
+      `<faultstring>Server was unable to process request. ---&gt; Report query 3 makes the answer longer than ${bound} characters; the stand-in answers at most ${bound} at once.</faultstring>`,
+    );
+    expect(client.db.prepare('SELECT Name FROM Categories').pluck().get()).toBe('before');
+    expect(answerSoap(body, client, { ...settings, maxAnswerChars: bound + dataSet }).status).toBe(200);
+  });
+
+  it('answers a query past the row bound of the engine with a Server fault naming the query', () => {
+    const db = new Database(':memory:');
+    createSchema(db, 'new');
+    db.exec("INSERT INTO Categories (ID, Name) VALUES (1, 'a'), (2, 'b')");
+    const client: ClientDatabase = {
+      code: 'DEMO',
+      form: 'new',
+      db,
+      engine: createEngine(db, 'new', { maxRows: 3 }),
+    };
+    const sql = 'SELECT a.ID FROM Categories AS a JOIN Categories AS b ON 1 = 1';
+    const answer = answerSoap(
+      reportEnvelope('compact', [{ sql: 'SELECT ID FROM Categories' }, { sql }]),
+      client,
+      settings,
+    );
+    expect(answer.status).toBe(500);
+    expect(answer.body).toContain(
+      '<faultstring>Server was unable to process request. ---&gt; Report query 2: The query gives more than 3 rows; the stand-in answers at most 3 rows per query.</faultstring>',
+    );
+    db.close();
   });
 
   it('answers an unexpected engine failure with a plain Server fault that reveals nothing', () => {

@@ -22,6 +22,8 @@ export interface SoapSettings {
   namespaceUri: string;
   tokenPlaintext: string;
   cipher: ServiceCipher;
+  /** Most characters of DataSet XML one GetReportDataSets answer may hold (default 64 Mi). */
+  maxAnswerChars?: number;
 }
 
 export interface SoapAnswer {
@@ -69,7 +71,8 @@ export function answerSoap(body: string, client: ClientDatabase, settings: SoapS
     const op = readOperation(body, settings.namespaceUri);
     operation = op.local;
     // 2. Dispatch.
-    const result = op.local === 'GetUser' ? getUser(op, client, settings) : getReportDataSets(op, client);
+    const result =
+      op.local === 'GetUser' ? getUser(op, client, settings) : getReportDataSets(op, client, settings);
     const ns = escapeAttr(settings.namespaceUri);
     return {
       status: 200,
@@ -164,6 +167,9 @@ function getUser(op: XmlElement, client: ClientDatabase, settings: SoapSettings)
 // GetReportDataSets
 
 const MAX_QUERIES = 100;
+// The large demo event's bundle answer is about 1.3 MB. Each query is bounded by the engine (rows and text);
+// this bounds their sum, so that a request of many large queries cannot build an answer without end.
+const MAX_ANSWER_CHARS = 64 * 1024 * 1024;
 
 interface ReportQuery {
   sql: string;
@@ -193,8 +199,10 @@ function readReportQueries(op: XmlElement): ReportQuery[] {
 }
 
 /** Runs each query in request order, all in one transaction: a fault leaves the database as it was. */
-function getReportDataSets(op: XmlElement, client: ClientDatabase): string {
+function getReportDataSets(op: XmlElement, client: ClientDatabase, settings: SoapSettings): string {
   const queries = readReportQueries(op);
+  const maxChars = settings.maxAnswerChars ?? MAX_ANSWER_CHARS;
+  let chars = 0;
   // The event bundle carries two statements twice (positions 2 and 9, 6 and 7). Inside one transaction a
   // repeated SELECT gives the same rows, so each distinct text runs once, until an UPDATE changes the data.
   const seen = new Map<string, QueryResult>();
@@ -214,8 +222,16 @@ function getReportDataSets(op: XmlElement, client: ClientDatabase): string {
         throw e;
       }
       // An UPDATE has no result set: its DataSet holds no table.
-      if (result.kind === 'update') return writeDataSet(q.resultName, []);
-      return writeDataSet(q.resultName, [{ name: 'Table', columns: result.columns, rows: result.rows }]);
+      const xml =
+        result.kind === 'update'
+          ? writeDataSet(q.resultName, [])
+          : writeDataSet(q.resultName, [{ name: 'Table', columns: result.columns, rows: result.rows }]);
+      chars += xml.length;
+      if (chars > maxChars)
+        throw runFault(
+          `Report query ${i + 1} makes the answer longer than ${maxChars} characters; the stand-in answers at most ${maxChars} at once.`,
+        );
+      return xml;
     }),
   );
   return run().join('');

@@ -23,11 +23,13 @@ function open(form: SchemaForm): void {
   engine = createEngine(db, form, { now: () => NOW });
 }
 
-function rows(sql: string): unknown[][] {
-  const r = engine.run(sql);
+function rowsOf(e: Engine, sql: string): unknown[][] {
+  const r = e.run(sql);
   if (r.kind !== 'select') throw new Error('not a select');
   return r.rows;
 }
+
+const rows = (sql: string): unknown[][] => rowsOf(engine, sql);
 
 const one = (sql: string): unknown => rows(sql)[0]?.[0];
 
@@ -391,6 +393,36 @@ describe('what the engine refuses', () => {
     );
     expect(() => engine.run('SELECT BoothInfo FROM Events')).not.toThrow();
     expect(() => engine.run('SELECT PersonnelID FROM Schedules')).not.toThrow();
+  });
+});
+
+describe('bounds of one query', () => {
+  const CROSS = 'SELECT a.ID, b.Name FROM Categories AS a JOIN Categories AS b ON 1 = 1';
+
+  it('gives up to the row bound and refuses a result past it', () => {
+    expect(rows(CROSS)).toHaveLength(9);
+    expect(rowsOf(createEngine(db, 'new', { maxRows: 9 }), CROSS)).toHaveLength(9);
+    const bounded = createEngine(db, 'new', { maxRows: 5 });
+    const message = 'The query gives more than 5 rows; the stand-in answers at most 5 rows per query.';
+    expect(() => bounded.run(CROSS)).toThrow(new TsqlError(message));
+    // The statement was left ready: other texts and the same one again behave as before.
+    expect(rowsOf(bounded, 'SELECT ID FROM Categories')).toHaveLength(3);
+    expect(() => bounded.run(CROSS)).toThrow(new TsqlError(message));
+  });
+
+  it('counts text characters and binary bytes against the text bound', () => {
+    // Ann + Bob: 6 characters; 0x0102FF: 3 bytes.
+    expect(rowsOf(createEngine(db, 'new', { maxChars: 6 }), 'SELECT FirstName FROM Contacts')).toHaveLength(
+      2,
+    );
+    expect(() => createEngine(db, 'new', { maxChars: 5 }).run('SELECT FirstName FROM Contacts')).toThrow(
+      new TsqlError(
+        'The query gives more than 5 characters of text; the stand-in answers at most 5 per query.',
+      ),
+    );
+    expect(() =>
+      createEngine(db, 'new', { maxChars: 2 }).run('SELECT AttachmentIcon FROM Attachments'),
+    ).toThrow('The query gives more than 2 characters of text');
   });
 });
 

@@ -27,7 +27,16 @@ export type QueryResult =
 export interface EngineOptions {
   /** The server's clock for GetDate(); its local wall-clock time is used. */
   now?: () => Date;
+  /** Most rows one SELECT may give (default 200,000); past it the statement fails. */
+  maxRows?: number;
+  /** Most text characters and binary bytes one SELECT may give (default 32 Mi); past it the statement fails. */
+  maxChars?: number;
 }
+
+// The large demo event's biggest query gives under 2,000 rows and 200,000 characters of text; these bounds keep a
+// cross join or a runaway text from taking the service's memory while leaving real answers far below them.
+const MAX_ROWS = 200_000;
+const MAX_CHARS = 32 * 1024 * 1024;
 
 export interface Engine {
   run(sql: string): QueryResult;
@@ -91,6 +100,40 @@ function runError(e: unknown): TsqlError {
 export function createEngine(db: Database, form: SchemaForm, options: EngineOptions = {}): Engine {
   registerFunctions(db, options.now ?? (() => new Date()));
   const cache = new Map<string, Prepared>();
+  const maxRows = options.maxRows ?? MAX_ROWS;
+  const maxChars = options.maxChars ?? MAX_CHARS;
+
+  /**
+   * The rows of a SELECT, read one at a time so that a result past the bounds stops there instead of
+   * being fetched whole first. Leaving the loop by the throw closes the iterator, which resets the
+   * statement for its next run.
+   */
+  function selectRows(p: Extract<Prepared, { kind: 'select' }>): unknown[][] {
+    const types = p.columns.map((c) => c.type);
+    const rows: unknown[][] = [];
+    let chars = 0;
+    for (const raw of p.stmt.iterate() as IterableIterator<unknown[]>) {
+      if (rows.length === maxRows) {
+        throw new TsqlError(
+          `The query gives more than ${maxRows} rows; the stand-in answers at most ${maxRows} rows per query.`,
+        );
+      }
+      const row = new Array<unknown>(raw.length);
+      for (let i = 0; i < raw.length; i++) {
+        const v = raw[i];
+        if (typeof v === 'string') chars += v.length;
+        else if (v instanceof Uint8Array) chars += v.byteLength;
+        row[i] = value(v, types[i]!);
+      }
+      if (chars > maxChars) {
+        throw new TsqlError(
+          `The query gives more than ${maxChars} characters of text; the stand-in answers at most ${maxChars} per query.`,
+        );
+      }
+      rows.push(row);
+    }
+    return rows;
+  }
 
   function prepare(sql: string): Prepared {
     const hit = cache.get(sql);
@@ -130,9 +173,7 @@ export function createEngine(db: Database, form: SchemaForm, options: EngineOpti
       const p = prepare(sql);
       try {
         if (p.kind === 'update') return { kind: 'update', changes: p.stmt.run().changes };
-        const raw = p.stmt.all() as unknown[][];
-        const rows = raw.map((r) => r.map((v, i) => value(v, p.columns[i]!.type)));
-        return { kind: 'select', columns: p.columns, rows };
+        return { kind: 'select', columns: p.columns, rows: selectRows(p) };
       } catch (e) {
         throw runError(e);
       }
