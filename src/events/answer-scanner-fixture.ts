@@ -129,7 +129,7 @@ export const SAME_TREE: Case[] = [
 /** Texts the reader leaves to DOMParser (engines differ on some of them). */
 export const LEFT_TO_DOM: Case[] = [
   ['a DOCTYPE', '<!DOCTYPE r><r><a>1</a></r>'],
-  ['an internal entity', '<!DOCTYPE r [<!ENTITY e "x">]><r><a>&e;</a></r>'],
+  ['a DOCTYPE with a system id', '<!DOCTYPE r SYSTEM "r.dtd"><r><a>1</a></r>'],
   ['a processing instruction', '<r><?pi data?><a>1</a></r>'],
   ['a style sheet instruction before the root', '<?xml-stylesheet href="a.xsl"?><r/>'],
   ['a non-ASCII element name', '<r><é>1</é></r>'],
@@ -185,6 +185,23 @@ export const BROKEN: Case[] = [
   ['an unclosed comment', '<r><!-- x</r>'],
   ['an unclosed processing instruction', '<r><?pi x</r>'],
   ['a DOCTYPE after the root', '<r/><!DOCTYPE r>'],
+  // Well-formed, but an answer never declares entities: the DOM path does not expand them.
+  ['an internal entity', '<!DOCTYPE r [<!ENTITY e "x">]><r><a>&e;</a></r>'],
+  [
+    'an internal subset after a system id holding ">"',
+    '<!DOCTYPE r SYSTEM "a>b" [<!ENTITY e "x">]><r>&e;</r>',
+  ],
+  ['an empty internal subset', "<?xml version='1.0'?>\n<!DOCTYPE r PUBLIC 'p' 's' []><r/>"],
+  [
+    'entities that expand a thousandfold',
+    `<!DOCTYPE r [<!ENTITY a "${'x'.repeat(10_000)}">]><r>${'&a;'.repeat(1000)}</r>`,
+  ],
+  [
+    'entities of entities',
+    '<!DOCTYPE r [<!ENTITY a "aaaaaaaaaa">' +
+      Array.from('bcdefghij', (e, i) => `<!ENTITY ${e} "${`&${'abcdefghij'[i]};`.repeat(10)}">`).join('') +
+      ']><r>&j;</r>',
+  ],
   ['a DOCTYPE inside the root', '<r><!DOCTYPE r></r>'],
   // The XML declaration.
   ['a declaration not at the start', ' <?xml version="1.0"?><r/>'],

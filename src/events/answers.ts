@@ -13,7 +13,9 @@
  * - any other element gives an object; each attribute is a member "_" + its name as written
  *   (`_diffgr:id`, `_table`); namespace declarations are left out; text beside child elements is
  *   dropped; an element with attributes and only text keeps that text under `__text`;
- * - a text that is missing, empty or not well-formed gives the empty tree `{}`.
+ * - a text that is missing, empty or not well-formed gives the empty tree `{}`, and so does one whose
+ *   elements nest deeper than the web view's parser takes (`MAX_DEPTH`) or whose document type
+ *   declaration has an internal subset (entities).
  * Element and attribute texts stay texts: markup inside a value is never read as markup.
  */
 import { parseXml } from '../platform/xml';
@@ -41,6 +43,12 @@ const hasOwn = (obj: object, name: string): boolean => Object.prototype.hasOwnPr
 function isNamespaceDeclaration(attr: Attr): boolean {
   return attr.name === 'xmlns' || attr.prefix === 'xmlns';
 }
+
+/**
+ * A document type declaration with an internal subset: "<!DOCTYPE", its name and ids (quoted ones
+ * may hold ">"), "[". Unquoted, "<" ends the try, so texts full of "<!DOCTYPE" are searched in linear time.
+ */
+const INTERNAL_SUBSET = /<!DOCTYPE(?:[^[<>"']|"[^"]*"|'[^']*')*\[/;
 
 /** Thrown by `convertElement` on nesting deeper than `MAX_DEPTH`, caught in `convertWithDom`. */
 const TOO_DEEP = Symbol('too deep');
@@ -113,6 +121,10 @@ export function convertAnswer(text: string | null | undefined): AnswerObject {
 
 /** The conversion through the web view's DOMParser: the reference, and the path for every text the scanner refuses. */
 export function convertWithDom(text: string): AnswerObject {
+  // A SOAP message carries no document type declaration (SOAP 1.1, 3); one with an internal subset
+  // can declare entities that DOMParser expands a thousandfold (a 100 K text to 100 M characters
+  // and seconds of work in Chromium), so such a text is read as unreadable before it is parsed.
+  if (INTERNAL_SUBSET.test(text)) return {};
   const doc = parseXml(text);
   const root = doc?.documentElement;
   if (!root) return {};
