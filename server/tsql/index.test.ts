@@ -123,6 +123,8 @@ describe('expressions keep their Transact-SQL meaning', () => {
     ["CONVERT(varchar(15), CAST(CONVERT(datetime, '2016-01-21 09:00') AS time), 100)", '9:00AM'],
     ["CONVERT(varchar(15), CAST('15:00' AS time), 100)", '3:00PM'],
     ["CONVERT(char(8), CAST('15:00' AS time), 100)", '3:00PM  '],
+    ["CONVERT(varchar(20), CAST('2016-01-21 15:04:05.5' AS time))", '15:04:05.0000000'],
+    ["CONVERT(varchar(15), CAST('2016-01-21 15:04:05' AS time), 108)", '15:04:05'],
     ["CONVERT(varchar(4), CAST('15:00' AS time), 100)", '3:00'],
     ["CONVERT(char(12), CONVERT(datetime, '2016-01-21'), 7)", 'Jan 21, 16  '],
     ["CONVERT(varchar(12), CONVERT(datetime, '2016-01-21'), 7)", 'Jan 21, 16'],
@@ -320,6 +322,10 @@ describe('what the engine refuses', () => {
       'Only one statement may be sent per query; the text holds 2 statements.',
     ],
     ['DROP TABLE Personnel', 'Only SELECT and UPDATE statements may be run; got DROP.'],
+    ...[100, 'NULL'].map((style) => [
+      `SELECT CONVERT(varchar(15), CAST('x' AS time), ${style})`,
+      'Conversion failed when converting date and/or time from character string.',
+    ]),
     ['DELETE FROM Personnel', 'Only SELECT and UPDATE statements may be run; got DELETE.'],
     [
       "INSERT INTO Categories (ID, Name) VALUES (9, 'x')",

@@ -125,7 +125,8 @@ function convert(e: Expr, to: ExprType): Expr {
       if (e.type === 'time') return { sql: `('1900-01-01T' || ${e.sql})`, type: 'datetime' };
       break;
     case 'time':
-      if (e.type === 'nvarchar' || e.type === 'datetime') return { sql: `tsql_time(${e.sql})`, type: 'time' };
+      if (e.type === 'nvarchar' || e.type === 'datetime')
+        return { sql: `tsql_time(${e.sql})`, type: 'time', timeOf: e.sql };
       break;
   }
   throw notAllowed(e.type, to);
@@ -139,8 +140,14 @@ function explicitConvert(e: Expr, t: TargetType, style: Expr | null): Expr {
     case 'nvarchar': {
       let text: string;
       if (e.type === 'datetime') text = `tsql_dt_text(${e.sql}, ${styleSql ?? 0})`;
-      else if (e.type === 'time') text = `tsql_time_text(${e.sql}, ${styleSql ?? 121})`;
-      else if (e.type === 'varbinary') throw unsupported('converting varbinary to text');
+      // CONVERT(text, CAST(x AS time), style) with a written style reads x itself: tsql_time_text takes the
+      // time of day of a datetime as of a time, and fails on the same texts as tsql_time, so one call out
+      // serves for two. (A NULL style would spare a bad x its error, hence written styles only.)
+      else if (e.type === 'time') {
+        const source =
+          e.timeOf !== undefined && (styleSql === null || /^\d+$/.test(styleSql)) ? e.timeOf : e.sql;
+        text = `tsql_time_text(${source}, ${styleSql ?? 121})`;
+      } else if (e.type === 'varbinary') throw unsupported('converting varbinary to text');
       else text = asText(e).sql;
       if (t.length === null) return { sql: text, type: 'nvarchar' };
       if (e.type === 'datetime' || e.type === 'time') {

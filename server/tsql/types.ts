@@ -13,6 +13,8 @@ export type ExprType = SqlType | 'time' | 'null' | 'bool';
 export interface Expr {
   sql: string;
   type: ExprType;
+  /** A time made by CAST(x AS time): the SQLite text of x, which the time-to-text styles read as well. */
+  timeOf?: string;
 }
 
 /** Data type precedence, high to low (SQL Server "Data type precedence"). */
