@@ -71,7 +71,11 @@ export function writeDataSetContent(dataSetName: string, tables: readonly DataTa
 // result names) is written once.
 const rowsCache = new WeakMap<readonly (readonly unknown[])[], { key: string; xml: string }>();
 
-/** The row elements of one table; one string per row, concatenated (V8 joins such strings cheaply). */
+/**
+ * The row elements of one table. The pieces go into one array and are joined once: concatenating them
+ * (`line += ...`) built a rope of small strings per value that V8 then had to trace and flatten, which
+ * made the garbage collector the larger part of writing the large event's 1.3 MB answer.
+ */
 function rowsXml(
   table: string,
   names: readonly string[],
@@ -86,19 +90,23 @@ function rowsXml(
   const empty = names.map((n) => `<${n} />`);
   const types = columns.map((c) => c.type);
   const n = types.length;
-  let xml = '';
+  const rowOpen = `<${table} diffgr:id="${table}`;
+  const rowClose = `</${table}>`;
+  const out: string[] = [];
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r]!;
-    let line = `<${table} diffgr:id="${table}${r + 1}" msdata:rowOrder="${r}">`;
+    out.push(rowOpen, String(r + 1), '" msdata:rowOrder="', String(r), '">');
     for (let i = 0; i < n; i++) {
       const value = row[i];
       if (value === null || value === undefined) continue; // NULL: no element at all
       const text =
         typeof value === 'string' && types[i] === 'nvarchar' ? escapeXml(value) : valueText(types[i]!, value);
-      line += text === '' ? empty[i]! : open[i]! + text + close[i]!;
+      if (text === '') out.push(empty[i]!);
+      else out.push(open[i]!, text, close[i]!);
     }
-    xml += line + `</${table}>`;
+    out.push(rowClose);
   }
+  const xml = out.join('');
   rowsCache.set(rows, { key, xml });
   return xml;
 }
