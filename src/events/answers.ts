@@ -113,9 +113,33 @@ function convertElement(root: Element): AnswerNode {
   return first.value;
 }
 
+/** A tree handed over for the next conversion of exactly its text (see `withTreeOf`). */
+let handedOver: { text: string; tree: AnswerObject } | undefined;
+
+/**
+ * Runs `run` with the tree of a text just stored handed over to the first conversion of that same
+ * text: a large event's first screen then takes the tree that the answer's check already built
+ * instead of reading its 1.3 MB again. The caller vouches that `tree` is what converting `text`
+ * gives. It is taken at most once, and only while `run` runs, so no two conversions ever share a
+ * tree and none is kept beyond it.
+ */
+export function withTreeOf(text: string, tree: AnswerObject, run: () => void): void {
+  handedOver = { text, tree };
+  try {
+    run();
+  } finally {
+    handedOver = undefined;
+  }
+}
+
 /** The answer tree of a stored answer text; `{}` (every path absent) for a missing, empty or broken text. */
 export function convertAnswer(text: string | null | undefined): AnswerObject {
   if (typeof text !== 'string' || text === '') return {};
+  if (handedOver !== undefined && handedOver.text === text) {
+    const { tree } = handedOver;
+    handedOver = undefined;
+    return tree;
+  }
   return scanAnswer(text) ?? convertWithDom(text);
 }
 

@@ -7,6 +7,11 @@ vi.mock('../app/shell', () => ({
   showWorkingAnimation: vi.fn(),
   hideWorkingAnimation: vi.fn(),
 }));
+// The real hand-over, watched: a test sees which tree the first screen is given.
+vi.mock('./answers', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./answers')>();
+  return { ...real, withTreeOf: vi.fn(real.withTreeOf) };
+});
 vi.mock('../login/rights', () => ({ isRightPresent: () => false, restrictPermissions: vi.fn() }));
 vi.mock('./queries', () => ({
   personnelIdSql: (eventId: string | null, contactId: string | null) =>
@@ -27,9 +32,12 @@ import { resetScreens, currentViewId } from '../platform/screens';
 import { loadPage } from '../platform/page-fixture';
 import { resetState, state, UNSET } from '../state';
 import { visitSchedule } from '../app/shell';
+import { scanAnswer } from './answer-scanner';
+import { convertAnswer, convertEventCache, withTreeOf, type AnswerObject } from './answers';
 import {
   getPersonnelId,
   isEventCacheKey,
+  renamedTree,
   renameRowAttributes,
   resetEventRoads,
   storeWithRoom,
@@ -417,5 +425,69 @@ describe('row-attribute renaming', () => {
         '<T diffgr:id="Table1" msdata:rowOrder="0"><N>diffgr:id</N></T><T diffgr:id="Table2"/>',
       ),
     ).toBe('<T table="Table1" order="0"><N>table</N></T><T table="Table2"/>');
+  });
+});
+
+describe('the renamed tree of a checked answer', () => {
+  const NS = 'xmlns:diffgr="urn:d" xmlns:msdata="urn:m"';
+  const row = (attrs: string, body = '<A>1</A>') => `<R ${NS}><T ${attrs}>${body}</T></R>`;
+
+  it.each([
+    [
+      'rows with both attributes',
+      `<R ${NS}><T diffgr:id="T1" msdata:rowOrder="0"><A>1</A></T><T diffgr:id="T2" msdata:rowOrder="1"/></R>`,
+    ],
+    ['a row with one of them', row('diffgr:id="T1"')],
+    ['no row attribute at all', '<R><T><A>1</A></T></R>'],
+    [
+      'an element named with a leading underscore around the rows',
+      `<R ${NS}><_x><T diffgr:id="T1"/></_x></R>`,
+    ],
+    [
+      'other prefixed attributes beside them',
+      row('diffgr:id="T1" diffgr:hasChanges="inserted" msdata:rowOrder="0"'),
+    ],
+  ])('is the tree of the renamed text for %s, members in their order', (_name, text) => {
+    const expected = convertAnswer(renameRowAttributes(text));
+    const tree = renamedTree(text, scanAnswer(text)!);
+    expect(tree).toEqual(expected);
+    expect(JSON.stringify(tree)).toBe(JSON.stringify(expected));
+  });
+
+  it.each([
+    ['"diffgr:id" in a value', row('diffgr:id="T1"', '<A>diffgr:id</A>')],
+    [
+      '"msdata:rowOrder" in an attribute value',
+      row('msdata:rowOrder="0" diffgr:hasChanges="msdata:rowOrder"'),
+    ],
+    ['"diffgr:id" in a comment', row('diffgr:id="T1"', '<!-- diffgr:id -->')],
+    ['an element named diffgr:id', row('diffgr:id="T1"', '<diffgr:id>1</diffgr:id>')],
+    ['an attribute whose name ends in diffgr:id', `<R ${NS} xmlns:xdiffgr="urn:x"><T xdiffgr:id="T1"/></R>`],
+    ['a row that already has a table attribute', row('diffgr:id="T1" table="x"')],
+    ['a row with a child element _order', row('msdata:rowOrder="0"', '<_order>1</_order>')],
+  ])('gives way to a reading of the renamed text for %s', (_name, text) => {
+    expect(renamedTree(text, scanAnswer(text)!)).toBeUndefined();
+  });
+
+  it('is handed to the first screen’s first conversion of the stored text, and to that one only', async () => {
+    let first: AnswerObject | undefined;
+    let second: AnswerObject | undefined;
+    vi.mocked(visitSchedule).mockImplementationOnce(() => {
+      first = convertEventCache();
+      second = convertEventCache();
+    });
+    await tapAndWait('26');
+    held[0]!.answer(personnelAnswer('100'));
+    await flush();
+    held[1]!.answer(bundleAnswerFor(held[1]!.envelope));
+    await flush();
+    const stored = store.get('26')!;
+    expect(withTreeOf).toHaveBeenLastCalledWith(stored, expect.anything(), visitSchedule);
+    expect(first).toBe(vi.mocked(withTreeOf).mock.lastCall![1]);
+    expect(first).toEqual(scanAnswer(stored));
+    expect(second).toEqual(first);
+    expect(second).not.toBe(first);
+    // Nothing is kept once the screen is shown.
+    expect(convertEventCache()).not.toBe(first);
   });
 });

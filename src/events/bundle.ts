@@ -17,7 +17,7 @@ import { isRightPresent } from '../login/rights';
 import { isDatabaserVersionOver57 } from '../login/dbversion';
 import { visitSchedule } from '../app/shell';
 import { KEY } from '../app/session';
-import { elementsByName, joinedText } from './answers';
+import { elementsByName, withTreeOf, joinedText, type AnswerNode, type AnswerObject } from './answers';
 import { eventBundleQueries, personnelIdSql } from './queries';
 
 const STORE_FULL_MESSAGE =
@@ -184,7 +184,7 @@ export function getAllEventSchedule(road: EventRoad): void {
   // The answer is only stored, so it is taken as text: no DOM of the 1.3 MB that a large event's
   // bundle can reach is built (see `postXmlText`), and none is written back to text.
   postXmlText(address, reportEnvelope('indented', queries), {
-    success: (text) => storeEventBundle(road, text),
+    success: (text, tree) => storeEventBundle(road, text, tree),
     failure: () => roadFailed(road),
   });
 }
@@ -194,13 +194,88 @@ export function renameRowAttributes(text: string): string {
   return text.split('diffgr:id').join('table').split('msdata:rowOrder').join('order');
 }
 
+const RENAMED: readonly (readonly [from: string, to: string])[] = [
+  ['diffgr:id', 'table'],
+  ['msdata:rowOrder', 'order'],
+];
+
+function occurrences(text: string, part: string): number {
+  let n = 0;
+  for (let at = text.indexOf(part); at !== -1; at = text.indexOf(part, at + part.length)) n++;
+  return n;
+}
+
+/**
+ * The answer tree of `renameRowAttributes(text)`, made from the tree of `text` itself (as the
+ * answer's check built it) by renaming the row attributes' members, or undefined when that might
+ * differ from converting the renamed text. It is the same when every "diffgr:id" and
+ * "msdata:rowOrder" of the text is the name of such an attribute (as many occurrences in the text
+ * as members in the tree: one in a value, a comment or another name breaks the count) and no
+ * element that holds one already has the attribute it becomes. A large event's first screen so
+ * takes a tree built while the answer was checked, instead of reading the stored 1.3 MB again:
+ * counting and renaming take a few milliseconds where a second reading takes some twenty.
+ * `tree` is taken over (renamed in place).
+ */
+export function renamedTree(text: string, tree: AnswerObject): AnswerObject | undefined {
+  // Where each object that holds a row attribute stands: the object or list around it, and the slot.
+  const holders: [AnswerObject | AnswerNode[], string | number][] = [];
+  const counts = RENAMED.map(() => 0);
+  const pending: [AnswerObject | AnswerNode[], string | number][] = [];
+  // Texts are never pushed: a large bundle holds tens of thousands, and only objects hold members.
+  for (const name of Object.keys(tree)) if (typeof tree[name] !== 'string') pending.push([tree, name]);
+  while (pending.length > 0) {
+    const [around, slot] = pending.pop()!;
+    const node = (around as Record<string | number, AnswerNode>)[slot]! as AnswerObject | AnswerNode[];
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) if (typeof node[i] !== 'string') pending.push([node, i]);
+      continue;
+    }
+    let holds = false;
+    for (let i = 0; i < RENAMED.length; i++) {
+      const [from, to] = RENAMED[i]!;
+      if (!hasOwn(node, '_' + from)) continue;
+      if (hasOwn(node, '_' + to)) return undefined;
+      counts[i]!++;
+      holds = true;
+    }
+    if (holds) holders.push([around, slot]);
+    for (const name of Object.keys(node)) if (typeof node[name] !== 'string') pending.push([node, name]);
+  }
+  for (let i = 0; i < RENAMED.length; i++) {
+    if (occurrences(text, RENAMED[i]![0]) !== counts[i]) return undefined;
+  }
+  for (const [around, slot] of holders) {
+    const renamed = renameMembers((around as Record<string | number, AnswerObject>)[slot]!);
+    if (Array.isArray(around)) around[slot as number] = renamed;
+    else defineMember(around, slot as string, renamed);
+  }
+  return tree;
+}
+
+const hasOwn = (obj: object, name: string): boolean => Object.prototype.hasOwnProperty.call(obj, name);
+
+/** Sets a member as an own data property, so names such as "__proto__" stay plain members. */
+function defineMember(obj: AnswerObject, name: string, value: AnswerNode): void {
+  Object.defineProperty(obj, name, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/** A copy of the object with its row attributes' members renamed, in the members' order. */
+function renameMembers(node: AnswerObject): AnswerObject {
+  const copy: AnswerObject = {};
+  for (const name of Object.keys(node)) {
+    const to = RENAMED.find(([from]) => '_' + from === name)?.[1];
+    defineMember(copy, to === undefined ? name : '_' + to, node[name]!);
+  }
+  return copy;
+}
+
 /**
  * The bundle's success handler: the renamed answer text under the event's id, then the first
  * screen the rights allow. When the store cannot take it even after other events' caches made
  * room, the user is told, the current event goes back to what it was and the screen the road
  * started from shows again: an event is never shown as opened without its cache.
  */
-export function storeEventBundle(road: EventRoad, answer: string): void {
+export function storeEventBundle(road: EventRoad, answer: string, tree: AnswerObject | null = null): void {
   if (!isLive(road)) return;
   pendingRoad = null;
   // The answer's own text is stored, not its parsed document written back: both convert to the
@@ -212,7 +287,9 @@ export function storeEventBundle(road: EventRoad, answer: string): void {
   if (typeof road.before._EventID === 'string') keep.push(road.before._EventID);
   if (road.before.savedEventID !== null) keep.push(road.before.savedEventID);
   if (storeWithRoom(road.eventId, text, keep)) {
-    visitSchedule();
+    const renamed = tree === null ? undefined : renamedTree(answer, tree);
+    if (renamed === undefined) visitSchedule();
+    else withTreeOf(text, renamed, visitSchedule);
     return;
   }
   hide('loading');

@@ -119,6 +119,20 @@ describe('postXml', () => {
     expect(isWellFormedAnswer(text)).toBe(expected);
   });
 
+  it.each([
+    ['the one-pass reader takes', '<r a="1">x</r>', { r: { _a: '1', __text: 'x' } }],
+    ['only DOMParser takes', '<!DOCTYPE r><r>x</r>', null],
+  ] as const)('hands the text-only success the tree of a text %s', async (_name, text, tree) => {
+    setTransport(() => Promise.resolve({ status: 200, statusText: 'OK', text }));
+    const seen = await new Promise((resolve) =>
+      postXmlText('http://a/b', '<e/>', {
+        success: (_text, t) => resolve(t),
+        failure: () => resolve('failure'),
+      }),
+    );
+    expect(seen).toEqual(tree);
+  });
+
   it('reports no connection through the text-only post as status 0 "error"', async () => {
     expect(await post(new TypeError('Failed to fetch'), 'text')).toEqual({
       kind: 'failure',

@@ -1,6 +1,7 @@
 /** The service post: an envelope text sent as text/xml, the answer parsed as XML. */
 import { parseXml } from './xml';
 import { scanAnswer } from '../events/answer-scanner';
+import type { AnswerObject } from '../events/answers';
 
 export interface TransportAnswer {
   status: number;
@@ -20,7 +21,8 @@ export interface PostHandlers {
 /** Handlers of a post whose answer is wanted as text only (see `postXmlText`). */
 export interface TextPostHandlers {
   beforeSend?: () => void;
-  success: (text: string) => void;
+  /** The answer's text, and the answer tree its check built (null when DOMParser decided). */
+  success: (text: string, tree: AnswerObject | null) => void;
   failure: (status: number, statusText: string) => void;
 }
 
@@ -67,10 +69,17 @@ function run(label: string, fn: () => void): void {
  * avoided. The one-pass answer reader accepts only well-formed texts of its subset (the service's
  * own answers); whatever it refuses goes to DOMParser, which decides. On a large event's bundle
  * (1.3 MB) the reader takes about a tenth of DOMParser's time, and no DOM is built only to be
- * thrown away.
+ * thrown away. Gives the reader's tree (null when DOMParser decided), or undefined: not XML.
  */
+function checkAnswer(text: string): AnswerObject | null | undefined {
+  const tree = scanAnswer(text);
+  if (tree !== null) return tree;
+  return parseAnswer(text) !== null ? null : undefined;
+}
+
+/** Whether the answer text is well-formed XML, checked as `postXmlText` checks it. */
 export function isWellFormedAnswer(text: string): boolean {
-  return scanAnswer(text) !== null || parseAnswer(text) !== null;
+  return checkAnswer(text) !== undefined;
 }
 
 /** Sends the envelope; `accept` runs for a 2xx answer and says whether its body is XML. */
@@ -119,12 +128,14 @@ export function postXml(address: string, envelope: string, handlers: PostHandler
 }
 
 /**
- * `postXml` for answers that are only stored as text (the home list, the event bundle): the same
- * post and the same success rule, a 2xx answer whose body is well-formed XML, but `success` gets
- * the text alone, checked by `isWellFormedAnswer` instead of a DOM built for nothing.
+ * `postXml` for answers that are stored as text (the home list, the event bundle): the same post
+ * and the same success rule, a 2xx answer whose body is well-formed XML, but `success` gets the
+ * text, checked by the one-pass reader instead of a DOM built for nothing, and the tree that the
+ * check built on the way (so a caller can spare its first screen a second reading).
  */
 export function postXmlText(address: string, envelope: string, handlers: TextPostHandlers): void {
-  post(address, envelope, handlers.beforeSend, handlers.failure, (text) =>
-    isWellFormedAnswer(text) ? () => handlers.success(text) : null,
-  );
+  post(address, envelope, handlers.beforeSend, handlers.failure, (text) => {
+    const tree = checkAnswer(text);
+    return tree === undefined ? null : () => handlers.success(text, tree);
+  });
 }

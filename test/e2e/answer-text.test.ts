@@ -11,7 +11,7 @@ import { localDateText } from '../../src/login/sql';
 import { scanAnswer } from '../../src/events/answer-scanner';
 import { convertAnswer, dataElement, dataSetRows, type AnswerTree } from '../../src/events/answers';
 import { eventBundleQueries, homeScheduleSql, personnelIdSql } from '../../src/events/queries';
-import { renameRowAttributes } from '../../src/events/bundle';
+import { renamedTree, renameRowAttributes } from '../../src/events/bundle';
 import { LARGE_EVENT_ID, SMALL_EVENT, demoUser } from '../../server/demo/facts';
 
 let system: System;
@@ -116,5 +116,7 @@ describe('a stored answer text', () => {
     const rows = readerRows(kind, tree);
     expect(rows.some((n) => n > 0)).toBe(true);
     expect(convertAnswer(stored(written))).toEqual(tree);
+    // The bundle's first screen takes the checked answer's tree, renamed: the same tree again.
+    if (kind === 'bundle') expect(renamedTree(raw, scanAnswer(raw)!)).toEqual(tree);
   });
 });
