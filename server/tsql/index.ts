@@ -1,8 +1,9 @@
 /**
  * The stand-in's Transact-SQL engine: one SELECT or UPDATE, translated to SQLite and run.
  *
- * Interface notes for callers: `createEngine` takes an optional third argument, `{ now }`, the
- * clock behind GetDate() (default: the machine's local time); the rest is as first agreed.
+ * Interface notes for callers: `createEngine` takes an optional third argument, `{ now, maxRows,
+ * maxChars }`: the clock behind GetDate() (default: the machine's local time) and the bounds of one
+ * SELECT's result (past them the statement fails with a TsqlError); the rest is as first agreed.
  */
 import type { Database, Statement } from 'better-sqlite3';
 import type { SchemaForm, SqlType } from '../schema.ts';
@@ -33,8 +34,8 @@ export interface EngineOptions {
   maxChars?: number;
 }
 
-// The large demo event's biggest query gives under 2,000 rows and 200,000 characters of text; these bounds keep a
-// cross join or a runaway text from taking the service's memory while leaving real answers far below them.
+// The large demo event's biggest query gives under 2,000 rows and 200,000 characters of text; these
+// bounds keep a cross join or a runaway text from taking the service's memory, far above real answers.
 const MAX_ROWS = 200_000;
 const MAX_CHARS = 32 * 1024 * 1024;
 
