@@ -92,6 +92,11 @@ describe('postXml', () => {
       { kind: 'success', root: 'r', text: '<!DOCTYPE r><r>x</r>' },
     ],
     [
+      'a 200 answer that declares entities (internal subset)',
+      { status: 200, statusText: 'OK', text: '<!DOCTYPE r [<!ENTITY a "xx">]><r>&a;</r>' },
+      { kind: 'failure', status: 200, statusText: 'parsererror' },
+    ],
+    [
       'a 200 answer with an unbound prefix',
       { status: 200, statusText: 'OK', text: '<a:r>x</a:r>' },
       { kind: 'failure', status: 200, statusText: 'parsererror' },
@@ -111,6 +116,7 @@ describe('postXml', () => {
     ['a service answer', SOAP_OK, true],
     ['an answer in CDATA and references', '<r><![CDATA[<b>]]>&amp;&#233;</r>', true],
     ['a DOCTYPE, which DOMParser decides', '<!DOCTYPE r><r/>', true],
+    ['entities declared in an internal subset', '<!DOCTYPE r [<!ENTITY a "x">]><r>&a;</r>', false],
     ['an undefined entity', '<r>&nbsp;</r>', false],
     ['a bare ampersand', '<r>a & b</r>', false],
     ['an unclosed element', '<r><a></r>', false],

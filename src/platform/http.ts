@@ -51,9 +51,17 @@ export function resetTransport(): void {
   transport = fetchTransport;
 }
 
-/** The answer as an XML document, or null when it is not well-formed XML. */
+/**
+ * A document type declaration with an internal subset: "<!DOCTYPE", its name and ids (quoted ones
+ * may hold ">"), "[". A SOAP message carries no document type declaration (SOAP 1.1, 3); one with an
+ * internal subset can declare entities that DOMParser expands a thousandfold (a 100 K text to 100 M
+ * characters and seconds of work), so such an answer is refused before any parser sees it.
+ */
+const INTERNAL_SUBSET = /<!DOCTYPE(?:[^[<>"']|"[^"]*"|'[^']*')*\[/;
+
+/** The answer as an XML document, or null when it is not well-formed XML (or declares entities). */
 export function parseAnswer(text: string): Document | null {
-  return parseXml(text);
+  return INTERNAL_SUBSET.test(text) ? null : parseXml(text);
 }
 
 function run(label: string, fn: () => void): void {
