@@ -263,6 +263,10 @@ export function listViewSchedule_All(cache: ShowCache = {}): void {
 /** Show handler of `drawer-schedule`: both lists anew, My Schedule shown, scrolled to the top. */
 export function listViewSchedule(e: ShowEvent): void {
   state.currentView = e.viewId;
+  // Both lists are drawn anew below; emptying them first keeps the scroller reset from laying out
+  // the previous event's items (a forced layout of ~10 ms on a large event).
+  byId(MY_LIST)?.replaceChildren();
+  byId(ALL_LIST)?.replaceChildren();
   resetScroller(e.viewId);
   // One conversion serves both lists: the second restore of the current event changes nothing it reads.
   const cache: ShowCache = {};
