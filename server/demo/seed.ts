@@ -15,20 +15,9 @@ import {
   smallEventStart,
   TEXT_ATTACHMENT,
 } from './facts';
+import { prng } from './prng';
 
 type Row = Record<string, unknown>;
-
-/** mulberry32: small, fast and good enough for demo data; the same seed gives the same data set. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The stored form of a datetime: "yyyy-MM-ddTHH:mm:ss" of the local wall clock. */
 export function sqlDateTime(d: Date): string {

@@ -3,6 +3,7 @@
  * generator of well-formed and damaged documents. Shared by the unit test (jsdom's DOMParser) and
  * the browser test (Chromium's, the web view's own), so both engines judge the same texts.
  */
+import { prng } from '../../server/demo/prng';
 import type { AnswerNode } from './answers';
 
 /** [what, text] */
@@ -270,18 +271,6 @@ export const BROKEN: Case[] = [
   ['U+FFFF', '<r a="\uFFFF"/>'],
 ];
 
-/** mulberry32: a small seeded generator, so a failing document can be made again from its seed. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const ELEMENT_NAMES = [
   'a',
   'b',
@@ -350,7 +339,7 @@ const DAMAGE = [
  * same kind of document damaged at a few places (the reader may take or refuse them).
  */
 export function randomDocuments(seed: number, count: number): { text: string; wellFormed: boolean }[] {
-  const random = seeded(seed);
+  const random = prng(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
   const chance = (p: number) => random() < p;
 
