@@ -5,7 +5,7 @@ import type { Download, Page } from 'playwright-core';
 import { startSystem, type System } from './harness';
 import { SMALL_EVENT, TEXT_ATTACHMENT } from '../../server/demo/facts';
 import { DEMO_FILES } from '../../server/demo/seed';
-import { drawerEntry, logIn, openEvent, runOnService } from './event-screens';
+import { demoLogin, drawerEntry, logInHome, openEvent, runOnService } from './steps';
 
 const QUESTION = 'Download this file? Time for downloading depends on file size and your internet speed.';
 const REFUSED = 'This link cannot be opened: only web (http, https), mail and phone addresses are allowed.';
@@ -37,9 +37,10 @@ describe.each([
   let sys: System;
   beforeAll(async () => {
     sys = await startSystem();
-    await logIn(sys, 'alex', code, server);
+    await sys.open();
+    await logInHome(sys, demoLogin('alex', code, server));
     await openEvent(sys, SMALL_EVENT.id);
-    await drawerEntry(sys.page, 'attachmentsView', 'drawer-attachments');
+    await drawerEntry(sys, 'attachmentsView', 'drawer-attachments');
   });
   afterAll(async () => sys?.close());
 
@@ -106,13 +107,14 @@ describe('an attachment whose name holds directory separators', () => {
   let sys: System;
   beforeAll(async () => {
     sys = await startSystem();
-    await logIn(sys, 'alex', 'DEMO', '4');
+    await sys.open();
+    await logInHome(sys, demoLogin('alex', 'DEMO', '4'));
     await runOnService(
       sys,
       "UPDATE Attachments SET AttachmentName = '../../../etc/Packing list.txt' WHERE ID = 26003",
     );
     await openEvent(sys, SMALL_EVENT.id);
-    await drawerEntry(sys.page, 'attachmentsView', 'drawer-attachments');
+    await drawerEntry(sys, 'attachmentsView', 'drawer-attachments');
   });
   afterAll(async () => sys?.close());
 

@@ -1,26 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { startSystem, type System } from './harness';
+import { drawerEntry, logInHome } from './steps';
 import { reportEnvelope } from '../../src/login/service';
 import { SMALL_EVENT } from '../../server/demo/facts';
 
 const DEMO_ADDRESS = 'http://server4.fendra.localhost:8480/FendraWs_DEMO/FendraNetWs.asmx';
 const EVENT = String(SMALL_EVENT.id);
-
-async function waitForView(page: Page, id: string): Promise<void> {
-  await page.waitForFunction((v) => document.querySelector('section.view.active')?.id === v, id, {
-    timeout: 20_000,
-  });
-}
-
-async function typeLogin(page: Page, user: string, password: string): Promise<void> {
-  await page.locator('#userName').fill(user);
-  await page.locator('#thisPassword').fill(password);
-  await page.locator('#thisServer').fill('DEMO');
-  await page.locator('#thisServerURL').selectOption('4');
-  await page.locator('button[data-action="validateForm"]').click();
-  await waitForView(page, 'drawer-home');
-}
 
 /** Runs one SQL text through the stand-in's service from the page; the answer's text. */
 async function askService(page: Page, sql: string): Promise<string> {
@@ -58,7 +44,7 @@ describe('opening an event', () => {
   beforeAll(async () => {
     sys = await startSystem();
     await sys.open();
-    await typeLogin(sys.page, 'alex', 'Expo-2027');
+    await logInHome(sys, { userName: 'alex', password: 'Expo-2027', clientCode: 'DEMO' });
   });
   afterAll(async () => {
     await sys?.close();
@@ -69,7 +55,7 @@ describe('opening an event', () => {
     const watch = watchRequests(page);
     await page.locator(`a.event-link[id="${EVENT}"]`).first().click();
     expect((await sys.store()).EventID).toBe(EVENT);
-    await waitForView(page, 'drawer-schedule');
+    await sys.waitForView('drawer-schedule');
     await page.waitForTimeout(300);
     watch.stop();
     expect(watch.sent).toHaveLength(2);
@@ -93,16 +79,14 @@ describe('opening an event', () => {
   it('a reload logs in again and restores the event from savedEventID; its screens need no request', async () => {
     const page = sys.page;
     await sys.restart();
-    await waitForView(page, 'drawer-home');
+    await sys.waitForView('drawer-home');
     const stored = await sys.store();
     expect(stored.EventID).toBe(EVENT);
     expect(stored.savedEventID).toBe(EVENT);
     expect(stored[EVENT]).toContain('<getschedule2');
 
     const watch = watchRequests(page);
-    await page.locator('#drawer-button').click();
-    await page.locator('#scheduleView').click();
-    await waitForView(page, 'drawer-schedule');
+    await drawerEntry(sys, 'scheduleView', 'drawer-schedule');
     await page.waitForTimeout(200);
     watch.stop();
     expect(watch.sent).toEqual([]);
@@ -114,9 +98,7 @@ describe('opening an event', () => {
     await page.evaluate(() => localStorage.setItem('11', 'an older event'));
     const before = await sys.store();
     const watch = watchRequests(page);
-    await page.locator('#drawer-button').click();
-    await page.locator('#homeView').click();
-    await waitForView(page, 'drawer-home');
+    await drawerEntry(sys, 'homeView', 'drawer-home');
     watch.stop();
     expect(watch.sent).toHaveLength(1);
     const after = await sys.store();
@@ -138,7 +120,7 @@ describe('attendance', () => {
   beforeAll(async () => {
     sys = await startSystem();
     await sys.open();
-    await typeLogin(sys.page, 'alex', 'Expo-2027');
+    await logInHome(sys, { userName: 'alex', password: 'Expo-2027', clientCode: 'DEMO' });
   });
   afterAll(async () => {
     await sys?.close();

@@ -44,7 +44,7 @@ export interface System {
   opened(): Promise<string[]>;
   /** The id of the view shown now. */
   currentView(): Promise<string>;
-  /** Waits until the view is the one shown. */
+  /** Waits until the view is the one shown (20 s unless told). */
   waitForView(viewId: string, timeoutMs?: number): Promise<void>;
   /** Types the login into the form and taps "Log In" (it does not wait for the answer). */
   logIn(login: Login): Promise<void>;
@@ -57,7 +57,8 @@ export interface Login {
   userName: string;
   password: string;
   clientCode: string;
-  server?: '4' | '5';
+  /** The server choice of the form, '4' unless told. */
+  server?: string;
 }
 
 export interface SystemOptions {
@@ -159,7 +160,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       opened: () =>
         page.evaluate(() => [...(window as unknown as { __fendraOpened: string[] }).__fendraOpened]),
       currentView: () => page.evaluate(() => document.querySelector('section.view.active')?.id ?? ''),
-      async waitForView(viewId, timeoutMs = 15_000) {
+      async waitForView(viewId, timeoutMs = 20_000) {
         await page.waitForFunction(
           (id: string) => document.querySelector('section.view.active')?.id === id,
           viewId,

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { startSystem, type System } from './harness';
+import { demoLogin, drawerEntry, logInHome } from './steps';
 import { reportEnvelope } from '../../src/login/service';
-import { DELETED_EVENT_IDS, SMALL_EVENT, demoUser } from '../../server/demo/facts';
+import { DELETED_EVENT_IDS, SMALL_EVENT } from '../../server/demo/facts';
 
 const ADDRESS = {
   DEMO: 'http://server4.fendra.localhost:8480/FendraWs_DEMO/FendraNetWs.asmx',
@@ -10,20 +11,6 @@ const ADDRESS = {
 } as const;
 const RETRY_QUESTION = 'Error!\nLoading Home failed.\nWould you like to retry?';
 const DAY_BLOCK = 2_592_000_000;
-
-async function waitForView(page: Page, id: string): Promise<void> {
-  await page.waitForFunction((v) => document.querySelector('section.view.active')?.id === v, id, {
-    timeout: 20_000,
-  });
-}
-
-async function typeLogin(page: Page, user: string, code: 'DEMO' | 'LEGACY' = 'DEMO'): Promise<void> {
-  await page.locator('#userName').fill(user);
-  await page.locator('#thisPassword').fill(demoUser(user).password);
-  await page.locator('#thisServer').fill(code);
-  await page.locator('#thisServerURL').selectOption(code === 'DEMO' ? '4' : '5');
-  await page.locator('button[data-action="validateForm"]').click();
-}
 
 function localDate(ms: number): string {
   const d = new Date(ms);
@@ -86,8 +73,7 @@ describe('the home list of alex on DEMO', () => {
     sys = await startSystem();
     await sys.open();
     loggedInAt = await sys.page.evaluate(() => Date.now());
-    await typeLogin(sys.page, 'alex');
-    await waitForView(sys.page, 'drawer-home');
+    await logInHome(sys, demoLogin('alex'));
   });
   afterAll(async () => {
     await sys?.close();
@@ -135,8 +121,8 @@ describe('the home list of alex on DEMO', () => {
     const before = await listedIds(sys.page);
     const watch = watchRequests(sys.page);
     await sys.page.locator('#loadmoreButton a').click();
-    await waitForView(sys.page, 'drawer-blank');
-    await waitForView(sys.page, 'drawer-home');
+    await sys.waitForView('drawer-blank');
+    await sys.waitForView('drawer-home');
     watch.stop();
     expect(watch.sent).toHaveLength(1);
     const stored = await sys.store();
@@ -155,8 +141,8 @@ describe('the home list of alex on DEMO', () => {
     expect(after.slice(0, before.length)).toEqual(before);
 
     await sys.page.locator('#loadmoreButton a').click();
-    await waitForView(sys.page, 'drawer-blank');
-    await waitForView(sys.page, 'drawer-home');
+    await sys.waitForView('drawer-blank');
+    await sys.waitForView('drawer-home');
     expect((await sys.store()).monthsOfData).toBe('6');
   });
 });
@@ -166,8 +152,7 @@ describe('the home list with right code P129', () => {
   beforeAll(async () => {
     sys = await startSystem();
     await sys.open();
-    await typeLogin(sys.page, 'sam');
-    await waitForView(sys.page, 'drawer-home');
+    await logInHome(sys, demoLogin('sam'));
   });
   afterAll(async () => {
     await sys?.close();
@@ -206,8 +191,7 @@ describe('the older server schema (LEGACY, Server 5)', () => {
   it('gets the older forms of the home query and of the event bundle', async () => {
     const page = sys.page;
     const watch = watchRequests(page);
-    await typeLogin(page, 'alex', 'LEGACY');
-    await waitForView(page, 'drawer-home');
+    await logInHome(sys, demoLogin('alex', 'LEGACY', '5'));
     const home = watch.sent.find((s) => s.includes('FROM Events AS e'))!;
     expect(home).toContain('e.BoothInfo');
     expect(home).not.toContain('GetEventBoothSpaces');
@@ -232,7 +216,7 @@ describe('the older server schema (LEGACY, Server 5)', () => {
 
     watch.sent.length = 0;
     await page.locator(`a.event-link[id="${SMALL_EVENT.id}"]`).first().click();
-    await waitForView(page, 'drawer-schedule');
+    await sys.waitForView('drawer-schedule');
     watch.stop();
     expect(watch.sent).toHaveLength(2);
     expect(watch.sent[1]).toContain('GetEventPersonnelByActivityName');
@@ -272,8 +256,7 @@ describe('a failed home request', () => {
   it('offers Retry and Exit; Retry fetches again and shows the list', async () => {
     await failHomeRequests(1);
     sys.confirmAnswers.push(true);
-    await typeLogin(sys.page, 'alex');
-    await waitForView(sys.page, 'drawer-home');
+    await logInHome(sys, demoLogin('alex'));
     expect(sys.dialogs).toEqual([{ type: 'confirm', message: RETRY_QUESTION }]);
     expect(failures).toEqual(['getHomeSchedule Failed:0: error']);
     expect(await listedIds(sys.page)).not.toEqual([]);
@@ -284,9 +267,7 @@ describe('a failed home request', () => {
     sys.dialogs.length = 0;
     await failHomeRequests(1);
     sys.confirmAnswers.push(false);
-    await sys.page.locator('#drawer-button').click();
-    await sys.page.locator('#homeView').click();
-    await waitForView(sys.page, 'login');
+    await drawerEntry(sys, 'homeView', 'login');
     expect(sys.dialogs).toEqual([{ type: 'confirm', message: RETRY_QUESTION }]);
     expect(await sys.store()).toEqual({});
     expect(await sys.page.locator('#userName').inputValue()).toBe('alex');

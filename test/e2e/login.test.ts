@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { startSystem, type System } from './harness';
+import { drawerEntry, logInHome } from './steps';
 
 const LOGIN_FAILED =
   'We could not log you in. Check your username/password/Client_Code and/or network connection. ';
@@ -36,26 +36,6 @@ const SESSION_KEYS = [
 ].sort();
 const WIPED = ['Client_Code', 'Server', 'Token', 'fullServer', 'useCache', 'userName'];
 
-async function waitForView(page: Page, id: string): Promise<void> {
-  await page.waitForFunction((v) => document.querySelector('section.view.active')?.id === v, id, {
-    timeout: 20_000,
-  });
-}
-
-async function typeLogin(
-  page: Page,
-  user: string,
-  password: string,
-  code = 'DEMO',
-  server = '4',
-): Promise<void> {
-  await page.locator('#userName').fill(user);
-  await page.locator('#thisPassword').fill(password);
-  await page.locator('#thisServer').fill(code);
-  await page.locator('#thisServerURL').selectOption(server);
-  await page.locator('button[data-action="validateForm"]').click();
-}
-
 /** Waits until the page has shown `count` dialogs, then a little longer, so a second one would be seen. */
 async function dialogsSettle(sys: System, count: number): Promise<void> {
   const until = Date.now() + 20_000;
@@ -75,8 +55,7 @@ describe('logging in on DEMO, Server 4', () => {
 
   it('alex logs in and the store holds the session, the version and the contact', async () => {
     sys.dialogs.length = 0;
-    await typeLogin(sys.page, 'alex', 'Expo-2027');
-    await waitForView(sys.page, 'drawer-home');
+    await logInHome(sys, { userName: 'alex', password: 'Expo-2027', clientCode: 'DEMO' });
     const stored = await sys.store();
     expect(Object.keys(stored).sort()).toEqual(SESSION_KEYS);
     expect(stored).toMatchObject({
@@ -101,7 +80,7 @@ describe('logging in on DEMO, Server 4', () => {
   it('a reload logs in again automatically', async () => {
     const before = await sys.store();
     await sys.restart();
-    await waitForView(sys.page, 'drawer-home');
+    await sys.waitForView('drawer-home');
     const stored = await sys.store();
     expect(stored.useCache).toBe('true');
     expect(stored.Password).toBe(before.Password);
@@ -111,11 +90,9 @@ describe('logging in on DEMO, Server 4', () => {
   });
 
   it('sign-out leaves exactly a new token and the empty login form', async () => {
-    await sys.page.locator('#drawer-button').click();
-    await sys.page.locator('#settingsView').click();
-    await waitForView(sys.page, 'drawer-settings');
+    await drawerEntry(sys, 'settingsView', 'drawer-settings');
     await sys.page.locator('button[data-action="signOut"]').click();
-    await waitForView(sys.page, 'login');
+    await sys.waitForView('login');
     const stored = await sys.store();
     expect(Object.keys(stored)).toEqual(['Token']);
     expect(stored.Token).toMatch(/^[A-Za-z0-9+/]{22}==$/);
@@ -132,10 +109,10 @@ describe('logging in on DEMO, Server 4', () => {
   });
 
   it('a wrong password shows the failure message once and returns to the login view', async () => {
-    await typeLogin(sys.page, 'alex', 'Expo-2026');
+    await sys.logIn({ userName: 'alex', password: 'Expo-2026', clientCode: 'DEMO' });
     await dialogsSettle(sys, 1);
     expect(sys.dialogs).toEqual([{ type: 'alert', message: LOGIN_FAILED }]);
-    await waitForView(sys.page, 'login');
+    await sys.waitForView('login');
     const stored = await sys.store();
     expect(stored.Password).toBe('');
     expect(stored.userpermitted).toBe('[]');
@@ -148,7 +125,7 @@ describe('logging in on DEMO, Server 4', () => {
     await sys.restart();
     await dialogsSettle(sys, 1);
     expect(sys.dialogs).toEqual([{ type: 'alert', message: LOGIN_FAILED }]);
-    await waitForView(sys.page, 'login');
+    await sys.waitForView('login');
     const stored = await sys.store();
     expect(Object.keys(stored).sort()).toEqual(WIPED);
     expect(stored).toEqual({
@@ -167,10 +144,10 @@ describe('a user without a contact', () => {
     const sys = await startSystem();
     try {
       await sys.open();
-      await typeLogin(sys.page, 'nocontact', 'Lobby-2027');
+      await sys.logIn({ userName: 'nocontact', password: 'Lobby-2027', clientCode: 'DEMO' });
       await dialogsSettle(sys, 1);
       expect(sys.dialogs).toEqual([{ type: 'alert', message: NO_CONTACT }]);
-      await waitForView(sys.page, 'login');
+      await sys.waitForView('login');
       const stored = await sys.store();
       expect(stored.ContactID).toBe('');
       expect(stored.DatabaserVersionID).toBe('2.0.0.64');
@@ -180,7 +157,7 @@ describe('a user without a contact', () => {
 
       // The enciphered password is stored now; a wrong typed password must still fail.
       sys.dialogs.length = 0;
-      await typeLogin(sys.page, 'nocontact', 'Lobby-2026');
+      await sys.logIn({ userName: 'nocontact', password: 'Lobby-2026', clientCode: 'DEMO' });
       await dialogsSettle(sys, 1);
       expect(sys.dialogs).toEqual([{ type: 'alert', message: LOGIN_FAILED }]);
       expect((await sys.store()).Password).toBe(stored.Password);
@@ -195,8 +172,7 @@ describe('a user name with a quote', () => {
     const sys = await startSystem();
     try {
       await sys.open();
-      await typeLogin(sys.page, "o'neil", 'Quote-2027');
-      await waitForView(sys.page, 'drawer-home');
+      await logInHome(sys, { userName: "o'neil", password: 'Quote-2027', clientCode: 'DEMO' });
       const stored = await sys.store();
       expect(stored.FullName).toBe("Pat O'Neil");
       expect(stored.ContactID).toBe('106');
@@ -212,10 +188,10 @@ describe('a service that is down', () => {
     try {
       await sys.open();
       await sys.page.route('**/FendraNetWs.asmx', (route) => route.abort('connectionrefused'));
-      await typeLogin(sys.page, 'alex', 'Expo-2027');
+      await sys.logIn({ userName: 'alex', password: 'Expo-2027', clientCode: 'DEMO' });
       await dialogsSettle(sys, 1);
       expect(sys.dialogs).toEqual([{ type: 'alert', message: LOGIN_FAILED }]);
-      await waitForView(sys.page, 'login');
+      await sys.waitForView('login');
       const stored = await sys.store();
       expect(stored.userName).toBe('alex');
       expect(stored.Client_Code).toBe('DEMO');
@@ -229,13 +205,12 @@ describe('a service that is down', () => {
     const sys = await startSystem();
     try {
       await sys.open();
-      await typeLogin(sys.page, 'alex', 'Expo-2027');
-      await waitForView(sys.page, 'drawer-home');
+      await logInHome(sys, { userName: 'alex', password: 'Expo-2027', clientCode: 'DEMO' });
       await sys.page.route('**/FendraNetWs.asmx', (route) => route.abort('connectionrefused'));
       await sys.restart();
       await dialogsSettle(sys, 1);
       expect(sys.dialogs).toEqual([{ type: 'alert', message: LOGIN_FAILED }]);
-      await waitForView(sys.page, 'login');
+      await sys.waitForView('login');
       expect(await sys.store()).toEqual({
         Client_Code: '',
         Server: '',

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { startSystem, type System } from './harness';
 import { LARGE_EVENT_ID, SMALL_EVENT, smallEventStart, addDays } from '../../server/demo/facts';
 import { reportEnvelope } from '../../src/login/service';
-import { drawerEntry, logIn, openEvent, runOnService, waitForView } from './event-screens';
+import { demoLogin, drawerEntry, logInHome, openEvent, runOnService } from './steps';
 import { eventBundleQueries } from '../../src/events/queries';
 
 const NO_INFORMATION = 'No information entered for this section';
@@ -42,7 +42,8 @@ describe.each([
   let sys: System;
   beforeAll(async () => {
     sys = await startSystem();
-    await logIn(sys, 'alex', code, server);
+    await sys.open();
+    await logInHome(sys, demoLogin('alex', code, server));
     await openEvent(sys, SMALL_EVENT.id);
   });
   afterAll(async () => sys?.close());
@@ -90,7 +91,7 @@ describe.each([
 
   it("shows the user's tasks under My Tasks and every top-level task under All Tasks", async () => {
     const { page } = sys;
-    await drawerEntry(page, 'tasksView', 'drawer-tasks');
+    await drawerEntry(sys, 'tasksView', 'drawer-tasks');
     expect(await isVisible(page, 'tasks-footer')).toBe(true);
     const my = await texts(page, '#task-listview-1 .task-title');
     expect(my).toHaveLength(1);
@@ -110,7 +111,7 @@ describe.each([
 
   it('lists the personnel, opens and closes the notes, and hands the system the mail link', async () => {
     const { page } = sys;
-    await drawerEntry(page, 'personnelView', 'drawer-personnel');
+    await drawerEntry(sys, 'personnelView', 'drawer-personnel');
     const names = await texts(page, '#personnel-listview .personnel-name');
     expect(names).toContain('Alex Rivera');
     expect(names).toContain('Guest Speaker');
@@ -144,7 +145,7 @@ describe.each([
 
   it('shows the hotel reservation and opens the map search and the dialler', async () => {
     const { page } = sys;
-    await drawerEntry(page, 'hotelView', 'drawer-hotel');
+    await drawerEntry(sys, 'hotelView', 'drawer-hotel');
     expect(await texts(page, '#hotel-static .hotel-name')).toEqual([SMALL_EVENT.hotel.name]);
     expect(await texts(page, '#hotel-static .hotel-street')).toEqual([SMALL_EVENT.hotel.street]);
     expect(await texts(page, '#hotel-static .hotel-cityzip')).toEqual(['San Diego, CA 92101']);
@@ -166,7 +167,7 @@ describe.each([
 
   it('lists every attachment with its icon, and shows a name holding markup as text', async () => {
     const { page } = sys;
-    await drawerEntry(page, 'attachmentsView', 'drawer-attachments');
+    await drawerEntry(sys, 'attachmentsView', 'drawer-attachments');
     const names = await texts(page, '#attachment-listview .attachment-name');
     expect(names.sort()).toEqual(SMALL_EVENT.attachments.map((a) => a.name).sort());
     expect(await page.locator('#attachment-listview img[src="x"]').count()).toBe(0);
@@ -223,7 +224,7 @@ describe.each([
       { address: store['fullServer']!, envelope },
     );
     await sys.restart();
-    await waitForView(page, 'drawer-home');
+    await sys.waitForView('drawer-home');
     for (const [entry, view] of [
       ['scheduleView', 'drawer-schedule'],
       ['tasksView', 'drawer-tasks'],
@@ -231,7 +232,7 @@ describe.each([
       ['hotelView', 'drawer-hotel'],
       ['attachmentsView', 'drawer-attachments'],
     ] as const) {
-      await drawerEntry(page, entry, view);
+      await drawerEntry(sys, entry, view);
     }
     expect(await texts(page, '#schedule-listview-2 li')).toEqual([NO_INFORMATION]);
     expect(await texts(page, '#schedule-listview-1 li')).toEqual([NO_INFORMATION]);
@@ -252,7 +253,8 @@ describe.each([
   let sys: System;
   beforeAll(async () => {
     sys = await startSystem();
-    await logIn(sys, 'sam', code, server);
+    await sys.open();
+    await logInHome(sys, demoLogin('sam', code, server));
     // sam's reservation loses its confirmation number: the screen shows "not available" there.
     await runOnService(sys, 'UPDATE Reservations SET ConfirmationNumber = NULL WHERE PersonnelID = 2603');
     await openEvent(sys, SMALL_EVENT.id);
@@ -260,7 +262,7 @@ describe.each([
   afterAll(async () => sys?.close());
 
   it('sees only published attachments', async () => {
-    await drawerEntry(sys.page, 'attachmentsView', 'drawer-attachments');
+    await drawerEntry(sys, 'attachmentsView', 'drawer-attachments');
     const names = await texts(sys.page, '#attachment-listview .attachment-name');
     expect(names.sort()).toEqual(
       SMALL_EVENT.attachments
@@ -271,7 +273,7 @@ describe.each([
   });
 
   it('has no tasks tabs and sees only My Tasks', async () => {
-    await drawerEntry(sys.page, 'tasksView', 'drawer-tasks');
+    await drawerEntry(sys, 'tasksView', 'drawer-tasks');
     expect(await isVisible(sys.page, 'tasks-footer')).toBe(false);
     expect(await isVisible(sys.page, 'task-listview-1')).toBe(true);
     const my = await texts(sys.page, '#task-listview-1 .task-title');
@@ -282,13 +284,13 @@ describe.each([
   });
 
   it('has no notes icon on the personnel screen, but the mail icon', async () => {
-    await drawerEntry(sys.page, 'personnelView', 'drawer-personnel');
+    await drawerEntry(sys, 'personnelView', 'drawer-personnel');
     expect(await isVisible(sys.page, 'toolbar_icon_1')).toBe(false);
     expect(await isVisible(sys.page, 'toolbar_icon_2')).toBe(true);
   });
 
   it('shows "not available" for the values missing from the reservation', async () => {
-    await drawerEntry(sys.page, 'hotelView', 'drawer-hotel');
+    await drawerEntry(sys, 'hotelView', 'drawer-hotel');
     expect(await texts(sys.page, '#hotel-static .hotel-name')).toEqual([SMALL_EVENT.hotel.name]);
     expect(await texts(sys.page, '#hotel-static .hotel-confirmation .hotel-value')).toEqual([
       'not available',
@@ -300,7 +302,8 @@ describe('alex on DEMO, the large event', () => {
   let sys: System;
   beforeAll(async () => {
     sys = await startSystem();
-    await logIn(sys, 'alex', 'DEMO', '4');
+    await sys.open();
+    await logInHome(sys, demoLogin('alex', 'DEMO', '4'));
     await openEvent(sys, LARGE_EVENT_ID);
   });
   afterAll(async () => sys?.close());

@@ -1,32 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { startSystem, type System } from './harness';
+import { drawerEntry, freshStart, logInHome, openFirstEvent } from './steps';
 import { demoSettings } from '../../src/config-defaults';
-
-async function waitForView(page: Page, id: string): Promise<void> {
-  await page.waitForFunction((v) => document.querySelector('section.view.active')?.id === v, id, {
-    timeout: 20_000,
-  });
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await page.locator('#drawer-button').click();
-  await page.locator('#settingsView').click();
-  await waitForView(page, 'drawer-settings');
-}
 
 describe('the settings screen', () => {
   let sys: System;
   beforeAll(async () => {
     sys = await startSystem();
     await sys.open();
-    const page = sys.page;
-    await page.locator('#userName').fill('alex');
-    await page.locator('#thisPassword').fill('Expo-2027');
-    await page.locator('#thisServer').fill('demo');
-    await page.locator('#thisServerURL').selectOption('4');
-    await page.locator('button[data-action="validateForm"]').click();
-    await waitForView(page, 'drawer-home');
+    // The client code as typed in small letters: the store keeps it so, the screen shows it in capitals.
+    await logInHome(sys, { userName: 'alex', password: 'Expo-2027', clientCode: 'demo' });
   });
   afterAll(async () => {
     await sys?.close();
@@ -34,7 +17,7 @@ describe('the settings screen', () => {
 
   it('shows the login values, the version, the months field, the buttons and the maker, in order', async () => {
     const page = sys.page;
-    await openSettings(page);
+    await drawerEntry(sys, 'settingsView', 'drawer-settings');
     const lines = await page
       .locator('#settings-static')
       .locator('p, button')
@@ -72,11 +55,9 @@ describe('the settings screen', () => {
   it('an out-of-range stored value becomes 1 once the screen has shown', async () => {
     const page = sys.page;
     await page.evaluate(() => localStorage.setItem('monthsOfData', '17'));
-    await page.locator('#drawer-button').click();
-    await page.locator('#homeView').click();
-    await waitForView(page, 'drawer-home');
+    await drawerEntry(sys, 'homeView', 'drawer-home');
     expect((await sys.store()).monthsOfData).toBe('17');
-    await openSettings(page);
+    await drawerEntry(sys, 'settingsView', 'drawer-settings');
     await page.waitForFunction(() => localStorage.getItem('monthsOfData') === '1');
     expect(await page.locator('#monthsOfData').inputValue()).toBe('1');
   });
@@ -90,7 +71,7 @@ describe('the settings screen', () => {
   it('"Logout" leaves exactly a new token and shows the login view', async () => {
     const before = (await sys.store()).Token;
     await sys.page.locator('button[data-action="signOut"]').click();
-    await waitForView(sys.page, 'login');
+    await sys.waitForView('login');
     const stored = await sys.store();
     expect(Object.keys(stored)).toEqual(['Token']);
     expect(stored.Token).not.toBe(before);
@@ -112,16 +93,9 @@ describe('users whom every event screen is denied', () => {
     ['lee', 'drawer-home', 'Hall-2027'],
   ])('%s opens an event and lands on %s, with the event cache stored', async (user, view, password) => {
     const page = sys.page;
-    await page.locator('#userName').fill(user);
-    await page.locator('#thisPassword').fill(password);
-    await page.locator('#thisServer').fill('DEMO');
-    await page.locator('#thisServerURL').selectOption('4');
-    await page.locator('button[data-action="validateForm"]').click();
-    await waitForView(page, 'drawer-home');
-    const id = (await page.locator('#custom-listview a.event-link').first().getAttribute('id'))!;
-    await page.locator('#custom-listview a.event-link').first().click();
-    await page.waitForFunction((key) => localStorage.getItem(key) !== null, id, { timeout: 20_000 });
-    await waitForView(page, view);
+    await logInHome(sys, { userName: user, password, clientCode: 'DEMO' });
+    const id = await openFirstEvent(sys);
+    await sys.waitForView(view);
     const stored = await sys.store();
     expect(stored.EventID).toBe(id);
     expect(stored[id]).toContain('<DataSet');
@@ -131,8 +105,6 @@ describe('users whom every event screen is denied', () => {
       );
     }
     // A fresh start for the next user.
-    await page.evaluate(() => localStorage.clear());
-    await sys.open();
-    await waitForView(page, 'login');
+    await freshStart(sys);
   });
 });

@@ -1,47 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { startSystem, type System } from './harness';
+import { drawerEntry, freshStart, logInHome, openFirstEvent } from './steps';
 
 const GUARD = 'Please Select an Event or Tap Home';
-
-async function waitForView(page: Page, id: string): Promise<void> {
-  await page.waitForFunction((v) => document.querySelector('section.view.active')?.id === v, id, {
-    timeout: 20_000,
-  });
-}
-
-async function typeLogin(page: Page, user: string, password: string): Promise<void> {
-  await page.locator('#userName').fill(user);
-  await page.locator('#thisPassword').fill(password);
-  await page.locator('#thisServer').fill('DEMO');
-  await page.locator('#thisServerURL').selectOption('4');
-  await page.locator('button[data-action="validateForm"]').click();
-  await waitForView(page, 'drawer-home');
-}
-
-/** A fresh start with an empty store (the page opened anew, at the login view). */
-async function freshStart(sys: System): Promise<void> {
-  await sys.page.evaluate(() => {
-    localStorage.clear();
-  });
-  await sys.open();
-  await waitForView(sys.page, 'login');
-}
-
-/** Taps the first event of the home list and waits until its bundle is stored under its id. */
-async function openFirstEvent(page: Page): Promise<void> {
-  const link = page.locator('a.event-link').first();
-  const id = await link.getAttribute('id');
-  await link.click();
-  await page.waitForFunction((key) => localStorage.getItem(key as string) !== null, id, { timeout: 20_000 });
-}
 
 describe('the drawer with no event chosen', () => {
   let sys: System;
   beforeAll(async () => {
     sys = await startSystem();
     await sys.open();
-    await typeLogin(sys.page, 'alex', 'Expo-2027');
+    await logInHome(sys, { userName: 'alex', password: 'Expo-2027', clientCode: 'DEMO' });
   });
   afterAll(async () => {
     await sys?.close();
@@ -63,9 +31,7 @@ describe('the drawer with no event chosen', () => {
 
   it('Settings needs no event', async () => {
     sys.dialogs.length = 0;
-    await sys.page.locator('#drawer-button').click();
-    await sys.page.locator('#settingsView').click();
-    await waitForView(sys.page, 'drawer-settings');
+    await drawerEntry(sys, 'settingsView', 'drawer-settings');
     expect(sys.dialogs).toEqual([]);
   });
 });
@@ -88,8 +54,8 @@ describe('the first screen after an event is opened', () => {
     ['lee', 'drawer-home', 'Hall-2027'],
   ])('%s lands on %s', async (user, view, password) => {
     await freshStart(sys);
-    await typeLogin(sys.page, user, password);
-    await openFirstEvent(sys.page);
+    await logInHome(sys, { userName: user, password, clientCode: 'DEMO' });
+    await openFirstEvent(sys);
     await sys.page.waitForFunction(
       (v) => document.querySelector('section.view.active')?.id === v && location.hash === '#' + v,
       view,
@@ -105,10 +71,10 @@ describe('the first screen after an event is opened', () => {
     ['["P131","P132"]', 'drawer-hotel'],
   ])('with the codes %s lands on %s', async (codes, view) => {
     await freshStart(sys);
-    await typeLogin(sys.page, 'alex', 'Expo-2027');
+    await logInHome(sys, { userName: 'alex', password: 'Expo-2027', clientCode: 'DEMO' });
     await sys.page.evaluate((c) => localStorage.setItem('userpermitted', c), codes);
-    await openFirstEvent(sys.page);
-    await waitForView(sys.page, view);
+    await openFirstEvent(sys);
+    await sys.waitForView(view);
   });
 
   it('the Personnel entry shows both icons for alex and only the mail icon for sam (P138)', async () => {
@@ -117,12 +83,10 @@ describe('the first screen after an event is opened', () => {
       ['sam', 'Booth-2027', false],
     ] as const) {
       await freshStart(sys);
-      await typeLogin(sys.page, user, password);
-      await openFirstEvent(sys.page);
-      await waitForView(sys.page, 'drawer-schedule');
-      await sys.page.locator('#drawer-button').click();
-      await sys.page.locator('#personnelView').click();
-      await waitForView(sys.page, 'drawer-personnel');
+      await logInHome(sys, { userName: user, password, clientCode: 'DEMO' });
+      await openFirstEvent(sys);
+      await sys.waitForView('drawer-schedule');
+      await drawerEntry(sys, 'personnelView', 'drawer-personnel');
       expect(await sys.page.locator('#toolbar_icon_1').isVisible()).toBe(notes);
       expect(await sys.page.locator('#toolbar_icon_2').isVisible()).toBe(true);
     }
