@@ -1,42 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startSystem, type System } from './harness';
-import { drawerEntry, logInHome } from './steps';
-import { reportEnvelope } from '../../src/login/service';
+import { drawerEntry, logInHome, postSql, watchRequests } from './steps';
 import { SMALL_EVENT } from '../../server/demo/facts';
 
 const DEMO_ADDRESS = 'http://server4.fendra.localhost:8480/FendraWs_DEMO/FendraNetWs.asmx';
 const EVENT = String(SMALL_EVENT.id);
 
-/** Runs one SQL text through the stand-in's service from the page; the answer's text. */
-async function askService(page: Page, sql: string): Promise<string> {
-  const envelope = reportEnvelope('indented', [{ sql }]);
-  return page.evaluate(
-    async ({ address, body }) => {
-      const r = await fetch(address, { method: 'POST', body, headers: { 'Content-Type': 'text/xml' } });
-      return r.text();
-    },
-    { address: DEMO_ADDRESS, body: envelope },
-  );
-}
-
 /** The service's IsConfirmed values of the user's personnel rows in the event. */
 async function confirmedInDatabase(page: Page, contactId: number, eventId: string): Promise<string[]> {
-  const text = await askService(
+  const { text } = await postSql(
     page,
+    DEMO_ADDRESS,
     `SELECT IsConfirmed FROM Personnel WHERE ContactID = ${contactId} AND EventID = ${eventId} AND IsDeleted = 0 ORDER BY ID`,
   );
   return [...text.matchAll(/<IsConfirmed>([^<]*)<\/IsConfirmed>/g)].map((m) => m[1]!);
-}
-
-/** Collects the service requests the page sends from now on. */
-function watchRequests(page: Page): { sent: string[]; stop(): void } {
-  const sent: string[] = [];
-  const listener = (r: Request): void => {
-    if (r.url().includes('/FendraNetWs.asmx')) sent.push(r.postData() ?? '');
-  };
-  page.on('request', listener);
-  return { sent, stop: () => page.off('request', listener) };
 }
 
 describe('opening an event', () => {

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startSystem, type System } from './harness';
-import { demoLogin, drawerEntry, logInHome } from './steps';
-import { reportEnvelope } from '../../src/login/service';
+import { demoLogin, drawerEntry, logInHome, postSql, watchRequests } from './steps';
 import { DELETED_EVENT_IDS, SMALL_EVENT } from '../../server/demo/facts';
 
 const ADDRESS = {
@@ -47,23 +46,8 @@ async function eventsInDatabase(
     `COALESCE(p.IsConfirmed, 0) AS IsConfirmed FROM Events AS e ${join} WHERE e.IsDeleted = 0${only} ` +
     `AND e.StartDate BETWEEN CONVERT(int, CONVERT(datetime, '${opts.startDate}')) ` +
     `AND CONVERT(int, CONVERT(datetime, '${opts.endDate}')) ORDER BY e.StartDate, e.EndDate, Event`;
-  const text = await page.evaluate(
-    async ({ address, body }) => {
-      const r = await fetch(address, { method: 'POST', body, headers: { 'Content-Type': 'text/xml' } });
-      return r.text();
-    },
-    { address: ADDRESS[opts.code ?? 'DEMO'], body: reportEnvelope('indented', [{ sql }]) },
-  );
+  const { text } = await postSql(page, ADDRESS[opts.code ?? 'DEMO'], sql);
   return [...text.matchAll(/<Table[^>]*><ID>(\d+)<\/ID>/g)].map((m) => m[1]!);
-}
-
-function watchRequests(page: Page): { sent: string[]; stop(): void } {
-  const sent: string[] = [];
-  const listener = (r: Request): void => {
-    if (r.url().includes('/FendraNetWs.asmx')) sent.push(r.postData() ?? '');
-  };
-  page.on('request', listener);
-  return { sent, stop: () => page.off('request', listener) };
 }
 
 describe('the home list of alex on DEMO', () => {

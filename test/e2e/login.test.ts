@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSystem, type System } from './harness';
-import { drawerEntry, logInHome } from './steps';
+import { EMPTIED_SESSION, drawerEntry, logInHome, withSystem } from './steps';
 
 const LOGIN_FAILED =
   'We could not log you in. Check your username/password/Client_Code and/or network connection. ';
@@ -34,7 +34,7 @@ const SESSION_KEYS = [
   'monthsOfData',
   'useCache',
 ].sort();
-const WIPED = ['Client_Code', 'Server', 'Token', 'fullServer', 'useCache', 'userName'];
+const WIPED = Object.keys(EMPTIED_SESSION).sort();
 
 /** Waits until the page has shown `count` dialogs, then a little longer, so a second one would be seen. */
 async function dialogsSettle(sys: System, count: number): Promise<void> {
@@ -128,21 +128,13 @@ describe('logging in on DEMO, Server 4', () => {
     await sys.waitForView('login');
     const stored = await sys.store();
     expect(Object.keys(stored).sort()).toEqual(WIPED);
-    expect(stored).toEqual({
-      Client_Code: '',
-      Server: '',
-      Token: '',
-      fullServer: '',
-      useCache: 'false',
-      userName: '',
-    });
+    expect(stored).toEqual(EMPTIED_SESSION);
   });
 });
 
 describe('a user without a contact', () => {
   it('gets the no-contact message and the login view; nothing is cleared', async () => {
-    const sys = await startSystem();
-    try {
+    await withSystem({}, async (sys) => {
       await sys.open();
       await sys.logIn({ userName: 'nocontact', password: 'Lobby-2027', clientCode: 'DEMO' });
       await dialogsSettle(sys, 1);
@@ -161,31 +153,25 @@ describe('a user without a contact', () => {
       await dialogsSettle(sys, 1);
       expect(sys.dialogs).toEqual([{ type: 'alert', message: LOGIN_FAILED }]);
       expect((await sys.store()).Password).toBe(stored.Password);
-    } finally {
-      await sys.close();
-    }
+    });
   });
 });
 
 describe('a user name with a quote', () => {
   it("o'neil logs in", async () => {
-    const sys = await startSystem();
-    try {
+    await withSystem({}, async (sys) => {
       await sys.open();
       await logInHome(sys, { userName: "o'neil", password: 'Quote-2027', clientCode: 'DEMO' });
       const stored = await sys.store();
       expect(stored.FullName).toBe("Pat O'Neil");
       expect(stored.ContactID).toBe('106');
-    } finally {
-      await sys.close();
-    }
+    });
   });
 });
 
 describe('a service that is down', () => {
   it('a typed login gets the failure message; nothing is wiped', async () => {
-    const sys = await startSystem();
-    try {
+    await withSystem({}, async (sys) => {
       await sys.open();
       await sys.page.route('**/FendraNetWs.asmx', (route) => route.abort('connectionrefused'));
       await sys.logIn({ userName: 'alex', password: 'Expo-2027', clientCode: 'DEMO' });
@@ -196,14 +182,11 @@ describe('a service that is down', () => {
       expect(stored.userName).toBe('alex');
       expect(stored.Client_Code).toBe('DEMO');
       expect(stored.Password).toBeUndefined();
-    } finally {
-      await sys.close();
-    }
+    });
   });
 
   it('a failed automatic login shows the message and leaves exactly the six emptied keys', async () => {
-    const sys = await startSystem();
-    try {
+    await withSystem({}, async (sys) => {
       await sys.open();
       await logInHome(sys, { userName: 'alex', password: 'Expo-2027', clientCode: 'DEMO' });
       await sys.page.route('**/FendraNetWs.asmx', (route) => route.abort('connectionrefused'));
@@ -211,16 +194,7 @@ describe('a service that is down', () => {
       await dialogsSettle(sys, 1);
       expect(sys.dialogs).toEqual([{ type: 'alert', message: LOGIN_FAILED }]);
       await sys.waitForView('login');
-      expect(await sys.store()).toEqual({
-        Client_Code: '',
-        Server: '',
-        Token: '',
-        fullServer: '',
-        useCache: 'false',
-        userName: '',
-      });
-    } finally {
-      await sys.close();
-    }
+      expect(await sys.store()).toEqual(EMPTIED_SESSION);
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { createDecipheriv, pbkdf2Sync } from 'node:crypto';
 import { startSystem, type System } from './harness';
+import { EMPTIED_SESSION, withSystem } from './steps';
 import { demoSettings } from '../../src/config-defaults';
 
 /** Deciphers a service token with Node's own crypto: the plain bytes, pad included. */
@@ -97,64 +98,50 @@ describe('starting the app for the first time', () => {
 
 describe('starting with a stored server number', () => {
   it('selects "Server 5" for a stored Server "5", and a new choice is stored at once', async () => {
-    const sys = await startSystem({ storage: { Server: '5' } });
-    try {
+    await withSystem({ storage: { Server: '5' } }, async (sys) => {
       await sys.open();
       const selector = sys.page.locator('#thisServerURL');
       expect(await selector.inputValue()).toBe('5');
       expect(await selector.locator('option:checked').textContent()).toBe('Server 5');
       await selector.selectOption('4');
       expect((await sys.store()).Server).toBe('4');
-    } finally {
-      await sys.close();
-    }
+    });
   });
 });
 
 describe('starting with a stored session', () => {
   it('a stored password with an empty user name wipes the store and sends nothing', async () => {
-    const sys = await startSystem({
-      storage: { Password: 'c2VjcmV0', userName: '', Client_Code: 'DEMO', '26': 'x' },
-    });
-    try {
-      const posts: string[] = [];
-      sys.page.on('request', (r) => {
-        if (r.method() === 'POST') posts.push(r.url());
-      });
-      await sys.open();
-      expect(await sys.currentView()).toBe('login');
-      expect(await sys.store()).toEqual({});
-      expect(posts).toEqual([]);
-    } finally {
-      await sys.close();
-    }
+    await withSystem(
+      { storage: { Password: 'c2VjcmV0', userName: '', Client_Code: 'DEMO', '26': 'x' } },
+      async (sys) => {
+        const posts: string[] = [];
+        sys.page.on('request', (r) => {
+          if (r.method() === 'POST') posts.push(r.url());
+        });
+        await sys.open();
+        expect(await sys.currentView()).toBe('login');
+        expect(await sys.store()).toEqual({});
+        expect(posts).toEqual([]);
+      },
+    );
   });
 
   it('a stored password, even the empty text, with a user name starts the automatic login', async () => {
-    const sys = await startSystem({
-      storage: { Password: '', userName: 'alex', Client_Code: 'DEMO', Server: '4' },
-    });
-    try {
-      const getUser = sys.page.waitForRequest((r) => r.method() === 'POST');
-      await sys.open();
-      const request = await getUser;
-      expect(request.url()).toBe('http://server4.fendra.localhost:8480/FendraWs_DEMO/FendraNetWs.asmx');
-      expect(request.postData()).toContain('<userName>alex</userName>');
-      expect(request.headers()['content-type']).toBe('text/xml');
-      expect(request.headers()).not.toHaveProperty('soapaction');
-      // The stored empty password cannot pass the check: the failed automatic login wipes the session.
-      await sys.waitForView('login');
-      expect(await sys.store()).toEqual({
-        Server: '',
-        Client_Code: '',
-        userName: '',
-        Token: '',
-        fullServer: '',
-        useCache: 'false',
-      });
-    } finally {
-      await sys.close();
-    }
+    await withSystem(
+      { storage: { Password: '', userName: 'alex', Client_Code: 'DEMO', Server: '4' } },
+      async (sys) => {
+        const getUser = sys.page.waitForRequest((r) => r.method() === 'POST');
+        await sys.open();
+        const request = await getUser;
+        expect(request.url()).toBe('http://server4.fendra.localhost:8480/FendraWs_DEMO/FendraNetWs.asmx');
+        expect(request.postData()).toContain('<userName>alex</userName>');
+        expect(request.headers()['content-type']).toBe('text/xml');
+        expect(request.headers()).not.toHaveProperty('soapaction');
+        // The stored empty password cannot pass the check: the failed automatic login wipes the session.
+        await sys.waitForView('login');
+        expect(await sys.store()).toEqual(EMPTIED_SESSION);
+      },
+    );
   });
 });
 
@@ -180,8 +167,7 @@ describe('starting with the right codes of the last login', () => {
   ];
 
   it('applies them to the drawer and the footers, and a start without codes shows everything again', async () => {
-    const sys = await startSystem({ storage: { userpermitted: '["P128","P131","P136"]' } });
-    try {
+    await withSystem({ storage: { userpermitted: '["P128","P131","P136"]' } }, async (sys) => {
       await sys.open();
       expect(await shown(sys, IDS)).toEqual({
         settingsViewParent: false,
@@ -199,8 +185,6 @@ describe('starting with the right codes of the last login', () => {
       await sys.setStore({ userpermitted: '[]' });
       await sys.restart();
       expect(Object.values(await shown(sys, IDS))).toEqual(IDS.map(() => true));
-    } finally {
-      await sys.close();
-    }
+    });
   });
 });

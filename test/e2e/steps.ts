@@ -1,12 +1,33 @@
 /**
  * Browser-test steps shared by the test files: log in, open an event, take a drawer entry, start
- * afresh, shape the demo data. Waiting for a view and typing a login are the harness's own
+ * afresh, ask the service, watch the requests, shape the demo data. Waiting for a view and typing a login are the harness's own
  * (`sys.waitForView`, `sys.logIn`).
  */
 import { expect } from 'vitest';
-import type { Login, System } from './harness';
+import type { Page, Request } from 'playwright-core';
+import { startSystem, type Login, type System, type SystemOptions } from './harness';
 import { demoUser } from '../../server/demo/facts';
 import { reportEnvelope } from '../../src/login/service';
+
+/** What a failed automatic login leaves in the store: exactly these six keys, emptied. */
+export const EMPTIED_SESSION: Readonly<Record<string, string>> = {
+  Client_Code: '',
+  Server: '',
+  Token: '',
+  fullServer: '',
+  useCache: 'false',
+  userName: '',
+};
+
+/** Runs the steps on a system of their own (nothing opened yet) and closes it after, passed or failed. */
+export async function withSystem(options: SystemOptions, run: (sys: System) => Promise<void>): Promise<void> {
+  const sys = await startSystem(options);
+  try {
+    await run(sys);
+  } finally {
+    await sys.close();
+  }
+}
 
 /** A demo user's login, with the user's own password. */
 export function demoLogin(userName: string, clientCode = 'DEMO', server = '4'): Login {
@@ -28,17 +49,32 @@ export async function freshStart(sys: System): Promise<void> {
   await sys.waitForView('login');
 }
 
-/** Runs one SQL statement through the service, from the page (as the app posts), to shape the demo data. */
-export async function runOnService(sys: System, sql: string): Promise<void> {
-  const address = (await sys.store())['fullServer']!;
-  const envelope = reportEnvelope('indented', [{ sql }]);
-  const status = await sys.page.evaluate(
-    async ({ address, envelope }) =>
-      (await fetch(address, { method: 'POST', headers: { 'Content-Type': 'text/xml' }, body: envelope }))
-        .status,
-    { address, envelope },
+/** Posts one SQL text to the service at `address`, from the page (as the app posts); the answer's status and text. */
+export function postSql(page: Page, address: string, sql: string): Promise<{ status: number; text: string }> {
+  const body = reportEnvelope('indented', [{ sql }]);
+  return page.evaluate(
+    async ({ address, body }) => {
+      const r = await fetch(address, { method: 'POST', body, headers: { 'Content-Type': 'text/xml' } });
+      return { status: r.status, text: await r.text() };
+    },
+    { address, body },
   );
+}
+
+/** Runs one SQL statement through the logged-in service, to shape the demo data. */
+export async function runOnService(sys: System, sql: string): Promise<void> {
+  const { status } = await postSql(sys.page, (await sys.store())['fullServer']!, sql);
   expect(status).toBe(200);
+}
+
+/** Collects the service requests the page sends from now on. */
+export function watchRequests(page: Page): { sent: string[]; stop(): void } {
+  const sent: string[] = [];
+  const listener = (r: Request): void => {
+    if (r.url().includes('/FendraNetWs.asmx')) sent.push(r.postData() ?? '');
+  };
+  page.on('request', listener);
+  return { sent, stop: () => page.off('request', listener) };
 }
 
 /** Taps the event on the home list and waits until its bundle is stored and its first screen shows. */
