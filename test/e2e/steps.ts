@@ -1,7 +1,7 @@
 /**
  * Browser-test steps shared by the test files: log in, open an event, take a drawer entry, start
- * afresh, ask the service, watch the requests, shape the demo data. Waiting for a view and typing a login are the harness's own
- * (`sys.waitForView`, `sys.logIn`).
+ * afresh, ask the service, watch the requests, shape the demo data. Waiting for a view and typing
+ * a login are the harness's own (`sys.waitForView`, `sys.logIn`).
  */
 import { expect } from 'vitest';
 import type { Page, Request } from 'playwright-core';
