@@ -2,7 +2,7 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { ChangeTokenButton_Click, decryptSomethingNow, resetCipher, TestStream } from '../src/login/cipher';
 import { convertAnswer, convertWithDom, dataElement, dataSetRows } from '../src/events/answers';
-import { scanAnswer } from '../src/events/answer-scanner';
+import { scanAnswer } from '../src/platform/xml-tree';
 import { parseXml, serializeXml } from '../src/platform/xml';
 
 function median(xs: number[]): number {

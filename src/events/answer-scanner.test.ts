@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { convertAnswer, convertWithDom, readPath, type AnswerNode } from './answers';
-import { MAX_DEPTH, scanAnswer } from './answer-scanner';
+import { MAX_DEPTH, scanAnswer } from '../platform/xml-tree';
 import { BROKEN, LEFT_TO_DOM, nest, randomDocuments, SAME_TREE, sameTree } from './answer-scanner-fixture';
 
 /** Checks with a readable diff where the trees are small enough for `toEqual`. */

@@ -17,7 +17,7 @@ import {
   type AnswerNode,
 } from './answers';
 import { parseXml } from '../platform/xml';
-import { scanAnswer } from './answer-scanner';
+import { scanAnswer } from '../platform/xml-tree';
 import { writeDataSetContent } from '../../server/dataset';
 
 const renameRowAttributes = (text: string) =>

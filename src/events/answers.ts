@@ -3,7 +3,7 @@
  * answer tree, path reading, row lists, the data element of a DataSet, and element search in an
  * answer document. Nothing here ever throws.
  *
- * Tree rules (a one-pass reader builds the tree straight from the text, see answer-scanner.ts; what
+ * Tree rules (a one-pass reader builds the tree straight from the text, see platform/xml-tree.ts; what
  * it refuses goes through the web view's DOMParser, which decides. On a large event's text the reader
  * is several times faster than DOMParser and than fast-xml-parser: bench/core.bench.ts prints the figures):
  * - the root object has one member named by the document element's local name (`Envelope`);
@@ -19,15 +19,12 @@
  * Element and attribute texts stay texts: markup inside a value is never read as markup.
  */
 import { parseXml } from '../platform/xml';
-import { MAX_DEPTH, scanAnswer } from './answer-scanner';
+import { MAX_DEPTH, scanAnswer, type AnswerNode, type AnswerObject } from '../platform/xml-tree';
 import * as store from '../platform/store';
 import { state, UNSET } from '../state';
 
 /** A node of the answer tree: text, object (named members) or list (repeated elements). */
-export type AnswerNode = string | AnswerObject | AnswerNode[];
-export interface AnswerObject {
-  [member: string]: AnswerNode;
-}
+export type { AnswerNode, AnswerObject };
 /** The whole tree of an answer: `{ Envelope: ... }`, or `{}` for a text that could not be read. */
 export type AnswerTree = AnswerObject;
 /** One row of a DataSet: a `Table` element's object (columns as text members, `_table`, `_order`...). */

@@ -32,7 +32,7 @@ import { resetScreens, currentViewId } from '../platform/screens';
 import { loadPage } from '../platform/page-fixture';
 import { resetState, state, UNSET } from '../state';
 import { visitSchedule } from '../app/shell';
-import { scanAnswer } from './answer-scanner';
+import { scanAnswer } from '../platform/xml-tree';
 import { convertAnswer, convertEventCache, withTreeOf, type AnswerObject } from './answers';
 import {
   getPersonnelId,

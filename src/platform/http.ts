@@ -1,7 +1,6 @@
 /** The service post: an envelope text sent as text/xml, the answer parsed as XML. */
 import { parseXml } from './xml';
-import { scanAnswer } from '../events/answer-scanner';
-import type { AnswerObject } from '../events/answers';
+import { scanAnswer, type AnswerObject } from './xml-tree';
 
 export interface TransportAnswer {
   status: number;

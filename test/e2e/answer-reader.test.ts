@@ -33,7 +33,7 @@ interface Results {
 // to pass through JSON).
 const PAGE = `
 import { convertAnswer, convertWithDom } from './answers';
-import { MAX_DEPTH, scanAnswer } from './answer-scanner';
+import { MAX_DEPTH, scanAnswer } from '../platform/xml-tree';
 import { BROKEN, LEFT_TO_DOM, nest, randomDocuments, SAME_TREE, sameTree } from './answer-scanner-fixture';
 const see = (what, text, extra) => {
   const scanned = scanAnswer(text);

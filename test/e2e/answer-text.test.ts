@@ -8,7 +8,7 @@ import { startSystem, type System } from './harness';
 import { reportEnvelope } from '../../src/login/service';
 import { contactIdSql } from '../../src/login/queries';
 import { localDateText } from '../../src/login/sql';
-import { scanAnswer } from '../../src/events/answer-scanner';
+import { scanAnswer } from '../../src/platform/xml-tree';
 import { convertAnswer, dataElement, dataSetRows, type AnswerTree } from '../../src/events/answers';
 import { eventBundleQueries, homeScheduleSql, personnelIdSql } from '../../src/events/queries';
 import { renamedTree, renameRowAttributes } from '../../src/events/bundle';

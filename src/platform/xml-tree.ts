@@ -10,7 +10,11 @@
  * the caller then converts through DOMParser, which decides. So a text it accepts gives the same tree as the DOM path (the tests
  * hold both paths to one table), and a text it refuses costs one DOM parse more.
  */
-import type { AnswerNode, AnswerObject } from './answers';
+/** The answer tree: an element is a text, an object of its members, or a list of its repeats. */
+export type AnswerNode = string | AnswerObject | AnswerNode[];
+export interface AnswerObject {
+  [member: string]: AnswerNode;
+}
 
 /** An element being read: its name, its object once it needs one, and its leaf text. */
 interface Frame {
