@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSystem, type System } from './harness';
-import { drawerEntry, freshStart, logInHome, openFirstEvent } from './steps';
+import { drawerEntry, logInHome } from './steps';
 import { demoSettings } from '../../src/config-defaults';
 
 describe('the settings screen', () => {
@@ -75,36 +75,5 @@ describe('the settings screen', () => {
     const stored = await sys.store();
     expect(Object.keys(stored)).toEqual(['Token']);
     expect(stored.Token).not.toBe(before);
-  });
-});
-
-describe('users whom every event screen is denied', () => {
-  let sys: System;
-  beforeAll(async () => {
-    sys = await startSystem();
-    await sys.open();
-  });
-  afterAll(async () => {
-    await sys?.close();
-  });
-
-  it.each([
-    ['kim', 'drawer-settings', 'Stand-2027'],
-    ['lee', 'drawer-home', 'Hall-2027'],
-  ])('%s opens an event and lands on %s, with the event cache stored', async (user, view, password) => {
-    const page = sys.page;
-    await logInHome(sys, { userName: user, password, clientCode: 'DEMO' });
-    const id = await openFirstEvent(sys);
-    await sys.waitForView(view);
-    const stored = await sys.store();
-    expect(stored.EventID).toBe(id);
-    expect(stored[id]).toContain('<DataSet');
-    if (view === 'drawer-settings') {
-      expect(await page.locator('#settings-static .settings-username').textContent()).toBe(
-        `Username: ${user}`,
-      );
-    }
-    // A fresh start for the next user.
-    await freshStart(sys);
   });
 });

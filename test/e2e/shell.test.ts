@@ -55,13 +55,22 @@ describe('the first screen after an event is opened', () => {
   ])('%s lands on %s', async (user, view, password) => {
     await freshStart(sys);
     await logInHome(sys, { userName: user, password, clientCode: 'DEMO' });
-    await openFirstEvent(sys);
+    const id = await openFirstEvent(sys);
     await sys.page.waitForFunction(
       (v) => document.querySelector('section.view.active')?.id === v && location.hash === '#' + v,
       view,
       { timeout: 20_000 },
     );
     expect(await sys.page.locator('#loading').isVisible()).toBe(false);
+    // Whichever screen the rights leave, the event was opened: chosen and cached.
+    const stored = await sys.store();
+    expect(stored.EventID).toBe(id);
+    expect(stored[id]).toContain('<DataSet');
+    if (view === 'drawer-settings') {
+      expect(await sys.page.locator('#settings-static .settings-username').textContent()).toBe(
+        `Username: ${user}`,
+      );
+    }
   });
 
   // Rights rows that no demo user holds: the stored codes are read anew at the choice.
