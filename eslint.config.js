@@ -2,7 +2,19 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/', '.bench/', '.scratch/', '.tmp/'] },
+  {
+    ignores: [
+      'dist/',
+      'node_modules/',
+      'data/',
+      'coverage/',
+      '.bench/',
+      '.scratch/',
+      '.tmp/',
+      '.stryker-tmp/',
+      'reports/mutation/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
