@@ -332,34 +332,79 @@ describe('afterShowAttachments', () => {
 });
 
 describe('web links', () => {
-  it.each([
-    ['https://fendra.example/agenda', true],
-    ['http://fendra.example', true],
-    ['  https://fendra.example/x  ', true],
-    ['mailto:ann@fendra.example', true],
-    ['tel:+15550100', true],
-    ['javascript:alert(1)', false],
-    ['JavaScript:alert(1)', false],
-    ['java\tscript:alert(1)', false],
-    [' javascript:alert(1)', false],
-    ['data:text/html,<script>alert(1)</script>', false],
-    ['file:///etc/passwd', false],
-    ['vbscript:msgbox(1)', false],
-    ['intent://x#Intent;end', false],
-    ['www.fendra.example', false],
-    ['//fendra.example', false],
-  ])('%j may be opened by the system: %s', (address, ok) => {
-    expect(isSystemAddress(address)).toBe(ok);
+  const REFUSED = 'This link cannot be opened: its address would run a script or read files on this device.';
+
+  // Addresses the system gets, as the scheme (RFC 3986 section 3.1) names the app that opens them.
+  const HANDED_TO_SYSTEM = [
+    'https://fendra.example/agenda',
+    'http://fendra.example',
+    'HTTPS://FENDRA.EXAMPLE/X',
+    'mailto:ann@fendra.example',
+    'tel:+15550100',
+    'ftp://files.fendra.example/plan.pdf',
+    'sms:+15550100?body=hi',
+    'geo:37.786971,-122.399677',
+    'maps:q=Moscone',
+    'fendra-crm://event/26',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'market://details?id=com.fendra',
+    'itms-apps://itunes.apple.com/app/id1',
+    'webcal://fendra.example/expo.ics',
+    'x.y+z-1:open',
+  ];
+  // Addresses that would run script or read content of the device or of the app: refused, with any case
+  // and with the white space, tabs and line breaks a browser drops before it reads the scheme.
+  const REFUSED_ADDRESSES = [
+    'javascript:alert(1)',
+    'JavaScript:alert(1)',
+    ' \tJAVASCRIPT:alert(1) ',
+    'java\tscript:alert(1)',
+    'java\nscript:alert(1)',
+    '\u0001javascript:alert(1)',
+    'vbscript:msgbox(1)',
+    'VBScript:msgbox(1)',
+    'livescript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'DATA:text/html;base64,PHNjcmlwdD4=',
+    'file:///etc/passwd',
+    'File://localhost/data/data/com.fendra/',
+    'blob:https://fendra.example/6c3b1c1e',
+    'filesystem:https://fendra.example/temporary/x',
+    'content://com.android.contacts/contacts',
+    'cdvfile://localhost/persistent/x.pdf',
+    'ms-appx:///www/index.html',
+    'ms-appdata:///local/x',
+    'jar:file:///x.jar!/a',
+    'view-source:file:///etc/passwd',
+    'chrome://settings',
+    'C:\\Users\\x.pdf',
+    // No scheme: it would resolve against the app's own page.
+    'www.fendra.example',
+    '//fendra.example',
+    '/etc/passwd',
+    'agenda.pdf',
+  ];
+
+  it.each(HANDED_TO_SYSTEM)('hands %j to the system', (address) => {
+    expect(isSystemAddress(address)).toBe(true);
+    handleWebAttachmentID({ FilePath: address });
+    expect(opened).toEqual([address.trim()]);
+    expect(alerts).toEqual([]);
   });
 
-  it('opens an allowed address, refuses another scheme with a message, and does nothing for an empty one', () => {
-    handleWebAttachmentID({ FilePath: 'https://fendra.example/agenda' });
+  it.each(REFUSED_ADDRESSES)('refuses %j with the message, opening nothing', (address) => {
+    expect(isSystemAddress(address)).toBe(false);
+    handleWebAttachmentID({ FilePath: address });
+    expect(opened).toEqual([]);
+    expect(alerts).toEqual([[REFUSED, '']]);
+  });
+
+  it('hands the trimmed address to the system, and does nothing for an empty one', () => {
+    handleWebAttachmentID({ FilePath: '  ftp://files.fendra.example/a  ' });
     handleWebAttachmentID({ FilePath: '' });
-    handleWebAttachmentID({ FilePath: 'javascript:alert(document.cookie)' });
-    expect(opened).toEqual(['https://fendra.example/agenda']);
-    expect(alerts).toEqual([
-      ['This link cannot be opened: only web (http, https), mail and phone addresses are allowed.', ''],
-    ]);
+    handleWebAttachmentID({ FilePath: '   ' });
+    expect(opened).toEqual(['ftp://files.fendra.example/a']);
+    expect(alerts).toEqual([]);
   });
 
   it('opens the link when its item is tapped, also on its own icon, and sends no request', () => {
@@ -486,6 +531,22 @@ describe('downloading a file', () => {
     fileDownload('5', 'x.pdf', 'pdf');
     await vi.waitFor(() => expect(alerts).toEqual([['Attachment failed to download!', '']]));
     expect(state.downloadedAttachment).toBe('');
+  });
+
+  it('shows "Attachment failed to download!" in a phone shell without the saver plugin', async () => {
+    const shell = window as { cordova?: unknown };
+    shell.cordova = { plugins: { fileOpener2: { open: vi.fn() } } };
+    try {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      error.mockClear();
+      answerWith([{ Attachment: PDF }]);
+      fileDownload('5', 'x.pdf', 'pdf');
+      await vi.waitFor(() => expect(alerts).toEqual([['Attachment failed to download!', '']]));
+      expect(state.downloadedAttachment).toBe('');
+      expect(error).not.toHaveBeenCalled();
+    } finally {
+      delete shell.cordova;
+    }
   });
 
   it("shows the saver's own error text, and the no-reader message when nothing opens the file", () => {

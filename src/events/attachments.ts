@@ -12,7 +12,7 @@ import {
 } from '../platform/screens';
 import { blockingConfirm, notify, openWithSystem } from '../platform/bridge';
 import { postXml } from '../platform/http';
-import { openFile, plainFileName, saveBase64, SAVED_PREFIX } from '../platform/files';
+import { openFile, plainFileName, saveBase64, SAVED_PREFIX, SaverUnavailable } from '../platform/files';
 import { isRightPresent } from '../login/rights';
 import { reportEnvelope, serviceAddress } from '../login/service';
 import { hideWorkingAnimation, showWorkingAnimation } from '../app/shell';
@@ -27,7 +27,7 @@ const DOWNLOAD_QUESTION =
 const DOWNLOAD_FAILED = 'Attachment failed to download!';
 const NO_READER = 'Failed to open the file, no reader found!';
 const LINK_REFUSED =
-  'This link cannot be opened: only web (http, https), mail and phone addresses are allowed.';
+  'This link cannot be opened: its address would run a script or read files on this device.';
 
 const LIST = 'attachment-listview';
 const FILE_TYPE = '130';
@@ -222,18 +222,57 @@ export function attachmentViewTemplate(record: AttachmentRecord): Node {
 
 // ---- web links ----
 
-const SYSTEM_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+/**
+ * Schemes whose addresses run script in the web view or read content of the device or of the app itself
+ * (files, in-memory objects, Android content providers, Cordova's and Windows' local app schemes, and the
+ * browsers' internal and wrapping schemes). Every other scheme belongs to the system or to another app.
+ */
+const REFUSED_SCHEMES = new Set([
+  'javascript',
+  'vbscript',
+  'livescript',
+  'mocha',
+  'data',
+  'file',
+  'blob',
+  'filesystem',
+  'content',
+  'cdvfile',
+  'ms-appx',
+  'ms-appx-web',
+  'ms-appdata',
+  'res',
+  'resource',
+  'jar',
+  'view-source',
+  'chrome',
+  'chrome-extension',
+]);
 
-/** True for an address that the system may open: an absolute http, https, mailto or tel address. */
-export function isSystemAddress(address: string): boolean {
-  try {
-    return SYSTEM_SCHEMES.has(new URL(address.trim()).protocol);
-  } catch {
-    return false;
-  }
+/**
+ * The scheme of an address in lower case, read as a browser reads it (WHATWG URL): tabs and line breaks
+ * anywhere are dropped, and leading and trailing white space and control characters; the scheme is
+ * RFC 3986's `ALPHA *( ALPHA / DIGIT / "+" / "-" / "." )` before the first ":". Undefined without one.
+ */
+export function addressScheme(address: string): string | undefined {
+  // eslint-disable-next-line no-control-regex
+  const flat = address.replace(/[\t\n\r]/g, '').replace(/^[\s\u0000-\u001f]+|[\s\u0000-\u001f]+$/g, '');
+  const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(flat);
+  return match ? match[1]!.toLowerCase() : undefined;
 }
 
-/** A tap on a web link: its address goes to the system; other schemes (javascript:, data:, file: ...) are refused. */
+/**
+ * True for an address that the system may open: one with a scheme that neither runs script nor reads local
+ * content. An address without a scheme is refused too: it would resolve against the app's own page, which
+ * on a phone is a local file; so is a drive letter.
+ */
+export function isSystemAddress(address: string): boolean {
+  const scheme = addressScheme(address);
+  // A one-letter "scheme" is a drive letter (C:\\...), a local path on the systems that have them.
+  return scheme !== undefined && scheme.length > 1 && !REFUSED_SCHEMES.has(scheme);
+}
+
+/** A tap on a web link: its address goes to the system, unless it would run script or read local content. */
 export function handleWebAttachmentID(item: Pick<AttachmentRecord, 'FilePath'>): void {
   const address = item.FilePath.trim();
   if (address === '') return;
@@ -309,7 +348,8 @@ export function fileDownload(
         state.downloadedAttachment = content;
         fileConvertAndOpen(content, fileName, extension);
       } catch (err) {
-        console.error(err);
+        // A shell without the saver plugin is a failed download, as any other error of this step.
+        if (!(err instanceof SaverUnavailable)) console.error(err);
         notify(DOWNLOAD_FAILED, '');
         state.downloadedAttachment = '';
       }

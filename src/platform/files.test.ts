@@ -8,6 +8,7 @@ import {
   plainFileName,
   resetFiles,
   SAVED_PREFIX,
+  SaverUnavailable,
   saveBase64,
   setGenericDeliver,
 } from './files';
@@ -150,9 +151,11 @@ describe('in a phone shell', () => {
     expect(failed).toHaveBeenCalledWith('Activity not found');
   });
 
-  it('reports a missing saver plugin as a failure', () => {
+  it('throws SaverUnavailable for a missing saver plugin, calling neither callback', () => {
     (window as { cordova?: unknown }).cordova = {};
-    expect(save('AA==', 'x.txt')).toEqual({ error: 'The file saver is not available.' });
+    const reported = vi.fn();
+    expect(() => saveBase64('AA==', 'x.txt', true, reported, reported)).toThrow(SaverUnavailable);
+    expect(reported).not.toHaveBeenCalled();
   });
 });
 

@@ -119,13 +119,21 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * Thrown by `saveBase64` when the shell has no saver plugin: nothing could be handed over, so the download
+ * itself has failed (the saver's failure callback is for a saver that ran and could not write).
+ */
+export class SaverUnavailable extends Error {
+  constructor() {
+    super('The file saver is not available.');
+    this.name = 'SaverUnavailable';
+  }
+}
+
 const shell: Files = {
   saveBase64(base64, fileName, overwrite, success, failure) {
     const save = shellPlugins()?.base64ToFile?.save;
-    if (!save) {
-      failure('The file saver is not available.');
-      return;
-    }
+    if (!save) throw new SaverUnavailable();
     save(base64, plainFileName(fileName), overwrite, success, (e) => failure(errorText(e)));
   },
   openFile(address, success, failure) {
@@ -235,7 +243,10 @@ function guarded<A extends unknown[]>(fn: (...args: A) => void): (...args: A) =>
   };
 }
 
-/** Saves Base64 content under one plain file name; reports SAVED_PREFIX + path, or the saver's error text. */
+/**
+ * Saves Base64 content under one plain file name; reports SAVED_PREFIX + path, or the saver's error text.
+ * Throws `SaverUnavailable` when a phone shell has no saver to hand the content to.
+ */
 export function saveBase64(
   base64: string,
   fileName: string,

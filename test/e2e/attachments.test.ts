@@ -8,7 +8,7 @@ import { DEMO_FILES } from '../../server/demo/seed';
 import { demoLogin, drawerEntry, logInHome, openEvent, runOnService } from './steps';
 
 const QUESTION = 'Download this file? Time for downloading depends on file size and your internet speed.';
-const REFUSED = 'This link cannot be opened: only web (http, https), mail and phone addresses are allowed.';
+const REFUSED = 'This link cannot be opened: its address would run a script or read files on this device.';
 
 const item = (page: Page, name: string) =>
   page.locator('#attachment-listview .attachment-item').filter({
@@ -142,5 +142,34 @@ describe('an attachment whose name holds directory separators', () => {
     expect(file.name).toMatch(/^[._]*_etc_Packing list\.txt$/);
     expect(file.name).not.toMatch(/[/\\]/);
     expect(file.bytes.toString('utf8')).toBe(TEXT_ATTACHMENT);
+  });
+});
+
+describe('web links of other kinds', () => {
+  let sys: System;
+  beforeAll(async () => {
+    sys = await startSystem();
+    await sys.open();
+    await logInHome(sys, demoLogin('alex', 'DEMO', '4'));
+    await runOnService(sys, "UPDATE Attachments SET FilePath = 'sms:+15550100' WHERE ID = 26004");
+    await runOnService(sys, "UPDATE Attachments SET FilePath = 'fendra-crm://event/26' WHERE ID = 26005");
+    await runOnService(
+      sys,
+      "UPDATE Attachments SET FilePath = ' DATA:text/html,<script>alert(1)</script>' WHERE ID = 26007",
+    );
+    await openEvent(sys, SMALL_EVENT.id);
+    await drawerEntry(sys, 'attachmentsView', 'drawer-attachments');
+  });
+  afterAll(async () => sys?.close());
+
+  it('hands an sms: address and an app scheme to the system, and refuses a data: address', async () => {
+    const dialogsBefore = sys.dialogs.length;
+    await item(sys.page, 'Show website').click();
+    await item(sys.page, 'Exhibitor portal').click();
+    expect(await sys.opened()).toEqual(['sms:+15550100', 'fendra-crm://event/26']);
+    await item(sys.page, 'Hall plan').click();
+    await expect.poll(() => sys.dialogs.length).toBe(dialogsBefore + 1);
+    expect(sys.dialogs.at(-1)).toMatchObject({ type: 'alert', message: REFUSED });
+    expect(await sys.opened()).toHaveLength(2);
   });
 });
