@@ -98,3 +98,34 @@ export async function drawerEntry(sys: System, entryId: string, view: string): P
   await sys.page.locator('#' + entryId).click();
   await sys.waitForView(view);
 }
+
+/**
+ * A tap as a phone user makes it: the mouse at the centre of the element's box as it stands on the
+ * screen, without scrolling it into view. The box must lie inside the viewport, else whatever stands
+ * at that place would take the tap.
+ */
+export async function tapAt(page: Page, selector: string): Promise<void> {
+  const locator = page.locator(selector).first();
+  await locator.waitFor({ state: 'visible' });
+  const box = await locator.boundingBox();
+  const viewport = page.viewportSize();
+  expect(box, selector + ' has a box').not.toBeNull();
+  const x = box!.x + box!.width / 2;
+  const y = box!.y + box!.height / 2;
+  expect(
+    x >= 0 && y >= 0 && x <= viewport!.width && y <= viewport!.height,
+    selector + ' is on the screen',
+  ).toBe(true);
+  await page.mouse.click(x, y);
+}
+
+/** A drawer entry tapped by its place on the screen: the drawer button, the slid-in drawer, the entry. */
+export async function tapDrawerEntry(sys: System, entryId: string, view: string): Promise<void> {
+  await tapAt(sys.page, '#drawer-button');
+  await sys.page.waitForFunction(() => {
+    const drawer = document.querySelector('[data-role="drawer"]');
+    return !!drawer && drawer.classList.contains('open') && drawer.getBoundingClientRect().left === 0;
+  });
+  await tapAt(sys.page, '#' + entryId);
+  await sys.waitForView(view);
+}
