@@ -43,7 +43,6 @@ describe('the header bar while moving between screens', () => {
     ['homeView', 'drawer-home', 'Home'],
   ])('tapping %s shows %s under a header bar at the top', async (entry, view, title) => {
     await tapDrawerEntry(sys, entry, view);
-    await sys.page.waitForFunction(() => !document.querySelector('[data-role="drawer"].open'));
     expect(await headerOnScreen(sys)).toEqual({ top: 0, bottom: 44, scrolled: 0 });
     expect(await sys.page.locator('.header-bar .view-title').textContent()).toBe(title);
   });
@@ -54,7 +53,11 @@ describe('the header bar while moving between screens', () => {
     await sys.waitForView('drawer-schedule');
     await tapDrawerEntry(sys, 'personnelView', 'drawer-personnel');
     await tapAt(sys.page, '#toolbar_icon_1');
-    await sys.page.locator('#modalview-note.open').waitFor();
+    // The notes view slides up; it is tapped once it stands over the whole screen.
+    await sys.page.waitForFunction(() => {
+      const modal = document.querySelector('#modalview-note.open');
+      return !!modal && modal.getBoundingClientRect().top === 0;
+    });
     await tapAt(sys.page, '#modalview-note .modal-close');
     await sys.page.waitForFunction(() => !document.querySelector('#modalview-note.open'));
     expect(await headerOnScreen(sys)).toEqual({ top: 0, bottom: 44, scrolled: 0 });

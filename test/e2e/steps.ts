@@ -128,4 +128,9 @@ export async function tapDrawerEntry(sys: System, entryId: string, view: string)
   });
   await tapAt(sys.page, '#' + entryId);
   await sys.waitForView(view);
+  // Slid out again, so the next tap at the header's left end reaches the header, not the drawer.
+  await sys.page.waitForFunction(() => {
+    const drawer = document.querySelector('[data-role="drawer"]');
+    return !!drawer && !drawer.classList.contains('open') && drawer.getBoundingClientRect().right <= 0;
+  });
 }
