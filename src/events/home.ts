@@ -277,7 +277,12 @@ export function customListViewTemplate(record: HomeRecord): Node {
   const tick = el('input', {
     id: record.ID,
     class: 'attendance-tick',
-    attrs: { type: 'checkbox', 'data-action': 'checkBoxSelected', 'aria-label': 'Attending' },
+    attrs: {
+      type: 'checkbox',
+      'data-action': 'checkBoxSelected',
+      // Says which event the tick confirms: the rows' ticks are otherwise alike to a screen reader.
+      'aria-label': record.Event === '' ? 'Attending' : 'Attending ' + record.Event,
+    },
   }) as HTMLInputElement;
   tick.checked = record.IsConfirmed === true;
   const link = el(
