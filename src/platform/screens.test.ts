@@ -149,6 +149,57 @@ describe('screens', () => {
     expect(modal.classList.contains('open')).toBe(false);
   });
 
+  it('keeps the keyboard in the drawer or the modal while open, and hands focus back on closing', () => {
+    screens.startScreens();
+    screens.navigate('drawer-personnel');
+    const inert = (): string[] =>
+      Array.from(document.querySelectorAll('.app-frame > [inert]')).map((e) => e.id || e.className);
+    const opener = screens.byId('drawer-button') as HTMLElement;
+    opener.focus();
+    opener.click();
+    expect(document.activeElement?.id).toBe('homeView');
+    // The scrim stays in reach (a tap on it closes the drawer); the header and the views do not.
+    expect(inert()).toEqual(['drawer-layout', 'loading', 'views', 'modalview-note']);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(screens.byId('my-drawer')?.classList.contains('open')).toBe(false);
+    expect(inert()).toEqual([]);
+    expect(document.activeElement).toBe(opener);
+
+    const icon = screens.byId('toolbar_icon_1') as HTMLElement;
+    icon.focus();
+    icon.click();
+    expect(document.activeElement?.className).toBe('modal-close');
+    expect(inert()).toEqual(['drawer-layout', 'loading', 'views', 'drawer-scrim', 'my-drawer']);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(screens.byId('modalview-note')?.classList.contains('open')).toBe(false);
+    expect(inert()).toEqual([]);
+    expect(document.activeElement).toBe(icon);
+  });
+
+  it('lets Space act on elements that act as buttons, once, and leaves native buttons and fields alone', () => {
+    const got: string[] = [];
+    screens.defineHandlers({
+      updateHomeScreen: () => got.push('home'),
+      validateForm: () => got.push('login'),
+    });
+    screens.startScreens();
+    const space = (target: HTMLElement): boolean =>
+      target.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }));
+    screens.navigate('drawer-home');
+    screens.openDrawer();
+    expect(space(screens.byId('homeView') as HTMLElement)).toBe(false);
+    expect(got).toEqual(['home']);
+    // A native button gets its click from the browser itself; a field takes the space as text.
+    expect(space(document.querySelector('[data-action="validateForm"]') as HTMLElement)).toBe(true);
+    expect(space(screens.byId('userName') as HTMLElement)).toBe(true);
+    expect(got).toEqual(['home']);
+    // A collapsible header folds itself on Space: once, not a second time through the page's handler.
+    const section = screens.collapsible(document.createTextNode('Head'), document.createTextNode('Body'));
+    document.body.append(section);
+    space(section.querySelector('.collapsible-header') as HTMLElement);
+    expect(section.classList.contains('open')).toBe(false);
+  });
+
   it('builds elements with every value as text', () => {
     const hostile = '<img src=x onerror="alert(1)">';
     const node = screens.el(

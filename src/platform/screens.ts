@@ -270,6 +270,53 @@ function drawer(): HTMLElement | null {
   return document.querySelector<HTMLElement>('[data-role="drawer"]');
 }
 
+/**
+ * An overlay (the drawer or a modal view) takes the keyboard while it is open: focus moves into it,
+ * the page behind is made inert (out of reach of Tab, taps and screen readers), and on closing the
+ * focus goes back to what had it before.
+ */
+interface Overlay {
+  box: HTMLElement;
+  inerted: HTMLElement[];
+  returnFocus: HTMLElement | null;
+}
+
+let overlay: Overlay | null = null;
+
+const FOCUSABLE = 'a[href], button, input:not([type="hidden"]), select, textarea, [tabindex]';
+
+function takeFocus(box: HTMLElement, keepOutside: readonly HTMLElement[] = []): void {
+  releaseFocus();
+  const active = document.activeElement;
+  const returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
+  const inerted: HTMLElement[] = [];
+  const frame = box.parentElement;
+  if (frame) {
+    for (const sib of Array.from(frame.children)) {
+      if (
+        sib === box ||
+        !(sib instanceof HTMLElement) ||
+        sib.hasAttribute('inert') ||
+        keepOutside.includes(sib)
+      )
+        continue;
+      sib.setAttribute('inert', '');
+      inerted.push(sib);
+    }
+  }
+  overlay = { box, inerted, returnFocus };
+  const first = box.querySelector<HTMLElement>(FOCUSABLE);
+  (first ?? box).focus({ preventScroll: true });
+}
+
+function releaseFocus(box?: HTMLElement): void {
+  if (!overlay || (box && overlay.box !== box)) return;
+  const { inerted, returnFocus } = overlay;
+  overlay = null;
+  for (const e of inerted) e.removeAttribute('inert');
+  if (returnFocus && returnFocus.isConnected) returnFocus.focus({ preventScroll: true });
+}
+
 /** Opens the drawer, on the views that allow it (data-drawer on the view). */
 export function openDrawer(): void {
   const d = drawer();
@@ -277,11 +324,15 @@ export function openDrawer(): void {
   if (!d || !view || !view.hasAttribute('data-drawer')) return;
   d.classList.add('open');
   document.body.classList.add('drawer-open');
+  // The scrim stays in reach: a tap on it closes the drawer.
+  takeFocus(d, Array.from(document.querySelectorAll<HTMLElement>('[data-role="drawer-scrim"]')));
 }
 
 export function closeDrawer(): void {
-  drawer()?.classList.remove('open');
+  const d = drawer();
+  d?.classList.remove('open');
   document.body.classList.remove('drawer-open');
+  if (d) releaseFocus(d);
 }
 
 /** Opens the modal view over the whole screen. */
@@ -291,6 +342,7 @@ export function openModal(id: string): void {
   show(m);
   m.classList.add('open');
   m.setAttribute('aria-hidden', 'false');
+  takeFocus(m);
 }
 
 export function closeModal(id: string): void {
@@ -298,6 +350,7 @@ export function closeModal(id: string): void {
   if (!m) return;
   m.classList.remove('open');
   m.setAttribute('aria-hidden', 'true');
+  releaseFocus(m);
 }
 
 // ---- binding the markup ----
@@ -338,8 +391,22 @@ const onFieldChange = fieldHandler('change');
 const onFieldInput = fieldHandler('input');
 const onFieldBlur = fieldHandler('blur');
 
-function onEscape(ev: KeyboardEvent): void {
-  if (ev.key === 'Escape') closeDrawer();
+function onKeyDown(ev: KeyboardEvent): void {
+  if (ev.key === 'Escape') {
+    // Escape closes what is open on top: a modal view, else the drawer.
+    const top = overlay?.box;
+    if (top && top.classList.contains('modal')) closeModal(top.id);
+    else closeDrawer();
+    return;
+  }
+  // Links and other elements that act as buttons answer Space as a native button does.
+  if (ev.key === ' ' && !ev.defaultPrevented && ev.target instanceof HTMLElement) {
+    const t = ev.target;
+    if (t.getAttribute('role') === 'button' && !(t instanceof HTMLButtonElement) && !t.isContentEditable) {
+      ev.preventDefault();
+      t.click();
+    }
+  }
 }
 
 function onDrawerButton(ev: Event): void {
@@ -365,7 +432,7 @@ export function startScreens(): void {
     for (const s of document.querySelectorAll<HTMLElement>('[data-role="drawer-scrim"]')) {
       s.addEventListener('click', closeDrawer);
     }
-    document.addEventListener('keydown', onEscape);
+    document.addEventListener('keydown', onKeyDown);
   }
   // The app always comes up on the page's first view (the login), as a phone shell loads the page
   // without a fragment. A fragment left by a browser reload is dropped, so it never opens a screen
@@ -380,4 +447,5 @@ export function resetScreens(): void {
   handlers.clear();
   shownViewId = '';
   started = false;
+  overlay = null;
 }
