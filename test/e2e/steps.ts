@@ -107,6 +107,23 @@ export async function drawerEntry(sys: System, entryId: string, view: string): P
 export async function tapAt(page: Page, selector: string): Promise<void> {
   const locator = page.locator(selector).first();
   await locator.waitFor({ state: 'visible' });
+  // A finger taps where the element comes to rest: a drawer or a modal view may still be sliding in.
+  await locator.evaluate(
+    (e) =>
+      new Promise<void>((done) => {
+        let last = '';
+        const check = (): void => {
+          const r = e.getBoundingClientRect();
+          const now = [r.x, r.y, r.width, r.height].join(' ');
+          if (now === last) done();
+          else {
+            last = now;
+            requestAnimationFrame(check);
+          }
+        };
+        requestAnimationFrame(check);
+      }),
+  );
   const box = await locator.boundingBox();
   const viewport = page.viewportSize();
   expect(box, selector + ' has a box').not.toBeNull();
