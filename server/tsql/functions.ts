@@ -7,6 +7,7 @@
 import type { Database } from 'better-sqlite3';
 import type { SchemaForm } from '../schema.ts';
 import { TsqlError } from './error.ts';
+import { xmlChecked } from './text.ts';
 import type { ExprType } from './types.ts';
 
 const MONTHS = [
@@ -188,6 +189,45 @@ export function toDatetime(x: unknown): string | null {
     return canonical(p);
   }
   return canonical(partsOf(String(x)));
+}
+
+/**
+ * The texts that CONVERT(datetime, text, style) reads for the styles of the yyyy-mm-dd family, each in
+ * its documented form (Microsoft's reference, "CAST and CONVERT", Date and Time styles, input):
+ * 23 yyyy-mm-dd, 20/120 yyyy-mm-dd hh:mi:ss, 21/25/121 yyyy-mm-dd hh:mi:ss.mmm, 126 yyyy-mm-ddThh:mi:ss.mmm.
+ */
+const STYLED_INPUT: Record<number, RegExp> = {
+  23: /^(\d{4})-(\d{2})-(\d{2})$/,
+  20: /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/,
+  120: /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/,
+  21: /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?$/,
+  25: /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?$/,
+  121: /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?$/,
+  126: /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?$/,
+};
+
+/**
+ * CONVERT(datetime, text, style): a style of the yyyy-mm-dd family reads the text in that style's form
+ * alone, year, month, day, whatever SET LANGUAGE and SET DATEFORMAT say; a text of another form fails.
+ * Any other style reads the text as CONVERT without a style does (us_english).
+ */
+export function toDatetimeStyled(x: unknown, style: unknown): string | null {
+  if (x === null || x === undefined || style === null || style === undefined) return null;
+  const form = STYLED_INPUT[Number(style)];
+  if (!form) return toDatetime(x);
+  const m = form.exec(String(x).trim());
+  const p = m && {
+    y: +m[1]!,
+    mo: +m[2]!,
+    d: +m[3]!,
+    h: m[4] ? +m[4] : 0,
+    mi: m[5] ? +m[5] : 0,
+    s: m[6] ? +m[6] : 0,
+    ms: m[7] ? Math.floor(+`0.${m[7]}` * 1000) : 0,
+  };
+  if (!p || !valid(p))
+    throw new TsqlError('Conversion failed when converting date and/or time from character string.');
+  return canonical(p);
 }
 
 /** CONVERT(date, x): the datetime at midnight. */
@@ -549,14 +589,20 @@ export function right(s: unknown, n: unknown): string | null {
   return Number(n) === 0 ? '' : t.slice(-Number(n));
 }
 
-/** Text as FOR XML writes it: &, < and > as entities, a carriage return as a character reference. */
+// eslint-disable-next-line no-control-regex -- the control characters are what is looked for
+const CONTROL_CHARS = /[\u0001-\u0008\u000B\u000C\u000D\u000E-\u001F]/g;
+
+/**
+ * Text as FOR XML without TYPE writes it: &, < and > as entities, a carriage return and every control
+ * character that XML cannot carry as a character reference ("&#x0D;", "&#x01;").
+ */
 export function xmlText(s: unknown): string | null {
   if (s === null || s === undefined) return null;
   return String(s)
     .replaceAll('&', '&amp;')
     .replaceAll('<', '&lt;')
     .replaceAll('>', '&gt;')
-    .replaceAll('\r', '&#x0D;');
+    .replace(CONTROL_CHARS, (c) => `&#x${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')};`);
 }
 
 /** A text as case-insensitive comparison sees it: trailing blanks dropped, letters in lower case. */
@@ -636,6 +682,7 @@ export function registerFunctions(db: Database, now: () => Date): void {
   const nameOf = remembered((x, part) => datename(part, x));
   db.function('tsql_datetime', det, toDatetime);
   db.function('tsql_date', det, toDate);
+  db.function('tsql_datetime_style', det, toDatetimeStyled);
   db.function('tsql_time', det, (x: unknown) => timeOf(x, null));
   db.function('tsql_dt_int', det, datetimeToInt);
   db.function('tsql_int', det, textToInt);
@@ -651,6 +698,10 @@ export function registerFunctions(db: Database, now: () => Date): void {
   db.function('tsql_left', det, left);
   db.function('tsql_right', det, right);
   db.function('tsql_xml_text', det, xmlText);
+  db.function('tsql_xml_checked', det, xmlChecked);
+  db.function('tsql_char', det, (code: unknown, max: unknown) =>
+    typeof code === 'number' && code >= 0 && code <= Number(max) ? String.fromCharCode(code) : null,
+  );
   db.function('tsql_ci', det, foldText);
   db.function('tsql_ci_eq', det, textsEqual);
   db.function('tsql_getdate', { deterministic: false }, () => localDatetime(now()));

@@ -176,8 +176,66 @@ describe('row concatenation', () => {
     expect(one("SELECT (SELECT FirstName FROM Contacts ORDER BY ID DESC FOR XML PATH(''))")).toBe(
       '<FirstName>Bob</FirstName><FirstName>Ann</FirstName>',
     );
-    expect(one("SELECT (SELECT ', ' + FirstName FROM Contacts ORDER BY ID FOR XML PATH(''), TYPE)")).toBe(
-      ', Ann, Bob',
+    expect(
+      one("SELECT CAST((SELECT ', ' + CompanyName FROM Contacts FOR XML PATH(''), TYPE) AS nvarchar(max))"),
+    ).toBe(', A&amp;B &lt;Co&gt;');
+  });
+
+  // Microsoft's reference, "value() Method (xml Data Type)" and "Use PATH Mode with FOR XML": the TYPE
+  // directive gives an xml value; .value('.', 'nvarchar(max)') gives its string value, the texts of all
+  // rows joined with no entity, and NULL over no row. Error 6841 ("Database Engine events and errors")
+  // refuses a character that XML cannot carry.
+  const typed = (where: string, method = ".value(N'.', N'nvarchar(max)')"): string =>
+    `SELECT STUFF((SELECT N' | ' + Notes FROM Schedules WHERE ${where} ORDER BY ID FOR XML PATH(''), TYPE)${method}, 1, 3, N'')`;
+
+  it.each([
+    ['ID IN (1, 2)', 'A & <b> | Ж'],
+    ['ID = 1', 'A & <b>'],
+    ['ID = 9', null],
+    ['ID = 3', null],
+  ])("FOR XML PATH(''), TYPE read by .value('.') over %s gives %j", (where, text) => {
+    db.exec(`INSERT INTO Schedules (ID, EventID, Notes, IsDeleted) VALUES
+      (1, 5, 'A & <b>', 0), (2, 5, 'Ж', 0), (3, 5, NULL, 0), (4, 5, 'bell' || char(7), 0)`);
+    expect(one(typed(where))).toBe(text);
+    expect(one(typed(where, " . value ( '.' , 'varchar(max)' )"))).toBe(text);
+  });
+
+  it.each([
+    [
+      typed('ID = 4'),
+      "FOR XML could not serialize the data for node 'NoName' because it contains a character (0x0007) which is not allowed in XML. To retrieve this data using FOR XML, convert it to binary, varbinary or image data type and use the BINARY BASE64 directive.",
+    ],
+    [
+      "SELECT (SELECT Notes FROM Schedules WHERE ID = 4 FOR XML PATH(''), TYPE).value('.', 'nvarchar(max)')",
+      "FOR XML could not serialize the data for node 'Notes' because it contains a character (0x0007) which is not allowed in XML. To retrieve this data using FOR XML, convert it to binary, varbinary or image data type and use the BINARY BASE64 directive.",
+    ],
+    [typed('ID = 1', ''), 'Argument data type xml is invalid for argument 1 of stuff function.'],
+    [
+      "SELECT (SELECT Notes FROM Schedules FOR XML PATH(''), TYPE)",
+      "The stand-in cannot return column 'Column1' of type xml.",
+    ],
+    [
+      "SELECT ID FROM Schedules WHERE (SELECT Notes FROM Schedules FOR XML PATH(''), TYPE) = N'x'",
+      'The XML data type cannot be compared or sorted, except when using the IS NULL operator.',
+    ],
+    ["SELECT (SELECT N'x').value('.', 'nvarchar(max)')", 'Cannot call methods on nvarchar.'],
+    [
+      "SELECT TSQL_XML_VALUE(1, '.', 'nvarchar(max)')",
+      "'TSQL_XML_VALUE' is not a recognized built-in function name.",
+    ],
+  ])('%j is refused: %s', (sql, message) => {
+    db.exec(
+      "INSERT INTO Schedules (ID, EventID, Notes, IsDeleted) VALUES (1, 5, 'A', 0), (4, 5, 'bell' || char(7), 0)",
+    );
+    expect(() => engine.run(sql)).toThrow(new TsqlError(message));
+  });
+
+  it('without TYPE writes a control character as a character reference', () => {
+    db.exec(
+      "INSERT INTO Schedules (ID, EventID, Notes, IsDeleted) VALUES (4, 5, 'bell' || char(7) || char(13), 0)",
+    );
+    expect(one("SELECT (SELECT Notes FROM Schedules WHERE ID = 4 FOR XML PATH(''))")).toBe(
+      '<Notes>bell&#x07;&#x0D;</Notes>',
     );
   });
 
@@ -373,11 +431,6 @@ describe('what the engine refuses', () => {
     [
       "SELECT Name FROM Categories FOR XML PATH('')",
       'The stand-in does not support FOR XML outside a subquery.',
-    ],
-    // The parser knows no method calls on xml values.
-    [
-      "SELECT (SELECT Name FROM Categories FOR XML PATH(''), TYPE).value('.', 'nvarchar(max)')",
-      "Incorrect syntax near '.'.",
     ],
     ['SELECT CAST(GetDate() AS time)', "The stand-in cannot return column 'Column1' of type time."],
     ['SELECT 1.5', 'The stand-in does not support the number 1.5 (only whole numbers).'],

@@ -140,9 +140,50 @@ function syntaxError(text: string, offset: number, literals: string[]): TsqlErro
   );
 }
 
+/**
+ * The name under which an xml value's `.value(...)` method call reaches the translator. The parser
+ * takes no method call on a parenthesised expression, so `(x).value(a, b)` is rewritten to
+ * `TSQL_XML_VALUE((x), a, b)` before parsing; a text that names this function itself is refused.
+ */
+export const XML_VALUE_FUNCTION = 'TSQL_XML_VALUE';
+
+const METHOD_CALL = /^\s*\.\s*value\s*\(/i;
+
+/** Rewrites every `(...).value(` of a masked text; delimited identifiers are skipped. */
+export function rewriteXmlValue(text: string): string {
+  if (new RegExp(`\\b${XML_VALUE_FUNCTION}\\b`, 'i').test(text)) {
+    throw new TsqlError(`'${XML_VALUE_FUNCTION}' is not a recognized built-in function name.`);
+  }
+  const open: number[] = [];
+  // Edits as [position, characters removed, text inserted], applied from the end.
+  const edits: [number, number, string][] = [];
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    if (ch === '[' || ch === '"') {
+      const close = ch === '[' ? ']' : '"';
+      i++;
+      while (i < text.length && !(text[i] === close && text[i + 1] !== close)) i += text[i] === close ? 2 : 1;
+    } else if (ch === '(') open.push(i);
+    else if (ch === ')') {
+      const start = open.pop();
+      const call = METHOD_CALL.exec(text.slice(i + 1, i + 64));
+      if (start !== undefined && call) {
+        edits.push([start, 0, `${XML_VALUE_FUNCTION}(`], [i + 1, call[0].length, ', ']);
+      }
+    }
+  }
+  let out = text;
+  for (const [at, removed, inserted] of edits.sort((a, b) => b[0] - a[0])) {
+    out = out.slice(0, at) + inserted + out.slice(at + removed);
+  }
+  return out;
+}
+
 /** Parses one statement; anything else than one SELECT or one UPDATE is refused. */
 export function parseStatement(sql: string): Parsed {
-  const { text, literals } = maskLiterals(sql);
+  const masked = maskLiterals(sql);
+  const literals = masked.literals;
+  const text = rewriteXmlValue(masked.text);
   if (!text.trim()) throw new TsqlError('The query text is empty.');
   let ast: Node;
   try {

@@ -9,7 +9,8 @@
 import type { SchemaForm } from '../schema.ts';
 import { TsqlError } from './error.ts';
 import { datepart, findDboFunction, foldText, textsEqualSql } from './functions.ts';
-import type { Node, Parsed } from './parse.ts';
+import { XML_VALUE_FUNCTION, type Node, type Parsed } from './parse.ts';
+import { toCodePage1252 } from './text.ts';
 import {
   commonType,
   tableColumns,
@@ -86,9 +87,8 @@ function asText(e: Expr): TextExpr {
     case 'time':
       return { sql: `tsql_time_text(${e.sql}, 121)`, type: 'nvarchar' };
     case 'varbinary':
-      throw new TsqlError(
-        'Implicit conversion from data type varbinary to nvarchar is not allowed. Use the CONVERT function to run this query.',
-      );
+    case 'xml':
+      throw notAllowed(e.type, 'nvarchar');
     default:
       throw new TsqlError('A condition cannot be used as a value.');
   }
@@ -106,6 +106,7 @@ const bitOf = (intSql: string): string =>
 /** Implicit conversion to a type, as comparisons, CASE, COALESCE and assignment do it. */
 function convert(e: Expr, to: ExprType): Expr {
   if (e.type === 'bool') throw new TsqlError('A condition cannot be used as a value.');
+  if (e.type === 'xml' && to !== 'xml') throw notAllowed(e.type, to);
   if (e.type === to || e.type === 'null' || to === 'null')
     return { sql: e.sql, type: to === 'null' ? e.type : to };
   switch (to) {
@@ -136,6 +137,14 @@ function convert(e: Expr, to: ExprType): Expr {
 function explicitConvert(e: Expr, t: TargetType, style: Expr | null): Expr {
   if (e.type === 'bool') throw new TsqlError('A condition cannot be used as a value.');
   const styleSql = style ? convert(style, 'int').sql : null;
+  if (e.type === 'xml') {
+    // An xml value converts to text only: its serialized form.
+    if (t.type !== 'nvarchar')
+      throw new TsqlError(`Explicit conversion from data type xml to ${t.type} is not allowed.`);
+    return t.length === null
+      ? { sql: e.sql, type: 'nvarchar' }
+      : { sql: `tsql_fit(${e.sql}, ${t.length}, ${t.fixed ? 1 : 0})`, type: 'nvarchar' };
+  }
   switch (t.type) {
     case 'nvarchar': {
       let text: string;
@@ -165,7 +174,13 @@ function explicitConvert(e: Expr, t: TargetType, style: Expr | null): Expr {
     case 'bit':
       return convert(e, 'bit');
     case 'datetime': {
-      const dt = e.type === 'datetime' ? e : convert(e, 'datetime');
+      // A style reads a text in that style's form alone, whatever the session's DATEFORMAT.
+      const dt =
+        e.type === 'datetime'
+          ? e
+          : styleSql !== null && e.type === 'nvarchar'
+            ? { sql: `tsql_datetime_style(${e.sql}, ${styleSql})`, type: 'datetime' as const }
+            : convert(e, 'datetime');
       return t.dateOnly ? { sql: `tsql_date(${dt.sql})`, type: 'datetime' } : dt;
     }
     case 'time':
@@ -188,6 +203,10 @@ function rtrimmed(e: TextExpr): string {
 /** The operands of a comparison, converted to their common type. */
 function comparable(items: Expr[]): { sqls: string[]; text: boolean } {
   for (const e of items) if (e.type === 'bool') throw new TsqlError('A condition cannot be used as a value.');
+  if (items.some((e) => e.type === 'xml'))
+    throw new TsqlError(
+      'The XML data type cannot be compared or sorted, except when using the IS NULL operator.',
+    );
   const t = commonType(items.map((e) => e.type));
   if (t === 'nvarchar')
     return { sqls: items.map((e) => rtrimmed(e.type === 'null' ? e : (asText(e) as TextExpr))), text: true };
@@ -437,7 +456,14 @@ function asDatetime(e: Expr): Expr {
 
 function builtin(upper: string, name: string, list: Node[], scope: Scope, ctx: Ctx): Expr {
   const v = (i: number): Expr => valueOf(list[i], scope, ctx);
-  const text = (i: number): string => asText(v(i)).sql;
+  const text = (i: number): string => {
+    const e = v(i);
+    if (e.type === 'xml')
+      throw new TsqlError(
+        `Argument data type xml is invalid for argument ${i + 1} of ${lower(name)} function.`,
+      );
+    return asText(e).sql;
+  };
   const int = (i: number): string => convert(v(i), 'int').sql;
   switch (upper) {
     case 'CONVERT': {
@@ -480,6 +506,16 @@ function builtin(upper: string, name: string, list: Node[], scope: Scope, ctx: C
     case 'LEN':
       arity(name, list, 1);
       return { sql: `length(rtrim(${text(0)}, ' '))`, type: 'int' };
+    case 'NCHAR':
+    case 'CHAR': {
+      // The character of a code (NCHAR: UTF-16 code unit; CHAR: code page 1252 byte, ASCII here); NULL
+      // outside the range ("NCHAR (Transact-SQL)", "CHAR (Transact-SQL)").
+      arity(name, list, 1);
+      const max = upper === 'NCHAR' ? 65535 : 127;
+      if (upper === 'CHAR' && list[0]?.type === 'number' && list[0].value > 127 && list[0].value <= 255)
+        throw unsupported('CHAR of a code above 127');
+      return { sql: `tsql_char(${int(0)}, ${max})`, type: 'nvarchar' };
+    }
     case 'UPPER':
     case 'LOWER':
       arity(name, list, 1);
@@ -520,6 +556,8 @@ function builtin(upper: string, name: string, list: Node[], scope: Scope, ctx: C
         sql: `tsql_dateadd('${datepartArg(list[0], name)}', ${int(1)}, ${asDatetime(v(2)).sql})`,
         type: 'datetime',
       };
+    case XML_VALUE_FUNCTION:
+      return xmlValue(list, scope, ctx);
     case 'GETDATE':
     case 'SYSDATETIME':
     case 'CURRENT_TIMESTAMP':
@@ -637,11 +675,15 @@ function pathName(forNode: Node): string | null {
 }
 
 /**
- * FOR XML PATH as a scalar subquery: each row's values as XML text (entities for &, < and >),
- * unnamed columns bare and named ones in elements of their name, all rows joined; NULL when the
- * subquery yields no row.
+ * FOR XML PATH as a scalar subquery, all rows joined; NULL when the subquery yields no row.
+ * - 'text' (no TYPE): nvarchar, each value as XML text (entities for &, < and >), unnamed columns
+ *   bare and named ones in elements of their name;
+ * - 'xml' (TYPE): the same serialized text as an xml value, which refuses a value holding a
+ *   character XML cannot carry (error 6841);
+ * - 'value' (TYPE read back by .value('.', ...)): the string value of that xml, which is every
+ *   value's own text joined, with the same refusal.
  */
-function forXml(ast: Node, scope: Scope, ctx: Ctx): Expr {
+function forXml(ast: Node, scope: Scope, ctx: Ctx, mode: 'text' | 'xml' | 'value'): Expr {
   const f = ast.for;
   if (String(f.keyword).toUpperCase() !== 'PATH') throw unsupported(`FOR XML ${String(f.keyword)}`);
   const row = pathName(f);
@@ -650,24 +692,59 @@ function forXml(ast: Node, scope: Scope, ctx: Ctx): Expr {
   const plan = select({ ...ast, for: null }, scope, ctx, 'forxml');
   const x = freshAlias(ctx, 'xml');
   const cells = plan.columns.map((c, i) => {
-    const value = `tsql_xml_text(${asText({ sql: `${x}.${ident(`c${i}`)}`, type: c.type }).sql})`;
     const tag = c.tag;
-    if (!tag || tag === 'text()' || tag === '*') return `coalesce(${value}, '')`;
-    if (!XML_NAME.test(tag)) throw unsupported(`the FOR XML column name '${tag}'`);
+    const bare = !tag || tag === 'text()' || tag === '*';
+    if (!bare && !XML_NAME.test(tag)) throw unsupported(`the FOR XML column name '${tag}'`);
+    let value = asText({ sql: `${x}.${ident(`c${i}`)}`, type: c.type }).sql;
+    if (mode !== 'text') value = `tsql_xml_checked(${value}, ${q(bare ? 'NoName' : tag)})`;
+    if (mode !== 'value') value = `tsql_xml_text(${value})`;
+    if (bare || mode === 'value') return `coalesce(${value}, '')`;
     return `coalesce('<${tag}>' || ${value} || '</${tag}>', '')`;
   });
   let rowXml = cells.join(' || ');
-  if (row) rowXml = `'<${row}>' || ${rowXml} || '</${row}>'`;
+  if (row && mode !== 'value') rowXml = `'<${row}>' || ${rowXml} || '</${row}>'`;
   return {
     sql: `(SELECT CASE WHEN count(*) = 0 THEN NULL ELSE group_concat(${rowXml}, '') END FROM (${plan.sql}) AS ${x})`,
-    type: 'nvarchar',
+    type: mode === 'xml' ? 'xml' : 'nvarchar',
   };
+}
+
+/**
+ * `x.value(XQuery, type)` of an xml value (rewritten before parsing; see XML_VALUE_FUNCTION): the
+ * stand-in reads the XQuery '.' only, the whole value's string value, of a FOR XML ..., TYPE subquery.
+ */
+function xmlValue(list: Node[], scope: Scope, ctx: Ctx): Expr {
+  const [target, query, type] = list;
+  const subquery = target?.type === 'expr_list' && target.value?.length === 2 ? target.value[0] : null;
+  const isTyped =
+    subquery &&
+    isSubquery(subquery) &&
+    subquery.ast.for &&
+    keyword(target.value[1])?.toUpperCase() === 'TYPE';
+  if (!isTyped) {
+    const e = valueOf(target, scope, ctx);
+    if (e.type !== 'xml')
+      throw new TsqlError(`Cannot call methods on ${e.type === 'null' ? 'int' : e.type}.`);
+    throw unsupported('.value() of that xml value');
+  }
+  const literal = (n: Node): string | null =>
+    n && ['var_string', 'single_quote_string'].includes(n.type) ? String(n.value) : null;
+  const xquery = literal(query);
+  const typeName = literal(type);
+  if (list.length !== 3 || xquery === null || typeName === null)
+    throw new TsqlError('The argument 1 of the XML data type method "value" must be a string literal.');
+  if (xquery.trim() !== '.') throw unsupported(`the XQuery '${xquery}' in .value()`);
+  const m = /^\s*(n?varchar)\s*\(\s*(max|\d+)\s*\)\s*$/i.exec(typeName);
+  if (!m) throw unsupported(`.value() as ${typeName}`);
+  const text = forXml(subquery.ast, scope, ctx, 'value');
+  const t = targetType(m[1]!, m[2]!);
+  return t.length === null ? text : { sql: `tsql_fit(${text.sql}, ${t.length}, 0)`, type: 'nvarchar' };
 }
 
 function expr(node: Node, scope: Scope, ctx: Ctx): Expr {
   if (!node || typeof node !== 'object') throw new TsqlError('Incorrect syntax: an expression is missing.');
   if (isSubquery(node)) {
-    if (node.ast.for) return forXml(node.ast, scope, ctx);
+    if (node.ast.for) return forXml(node.ast, scope, ctx, 'text');
     const plan = select(node.ast, scope, ctx, 'subquery');
     return { sql: `(${plan.sql})`, type: onlyColumn(plan).type };
   }
@@ -678,7 +755,8 @@ function expr(node: Node, scope: Scope, ctx: Ctx): Expr {
     case 'var_string':
     case 'string':
     case 'natural_string': {
-      const value = String(node.value);
+      // N'...' is an nvarchar literal; without N the text is a varchar of code page 1252.
+      const value = node.type === 'var_string' ? String(node.value) : toCodePage1252(String(node.value));
       const e: TextExpr = { sql: q(value), type: 'nvarchar', literal: value };
       return e;
     }
@@ -732,7 +810,7 @@ function expr(node: Node, scope: Scope, ctx: Ctx): Expr {
         list[0].ast.for &&
         keyword(list[1])?.toUpperCase() === 'TYPE'
       ) {
-        return forXml(list[0].ast, scope, ctx);
+        return forXml(list[0].ast, scope, ctx, 'xml');
       }
       if (list.length === 1) return expr(list[0], scope, ctx);
       throw new TsqlError("Incorrect syntax near ','.");

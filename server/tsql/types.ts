@@ -4,10 +4,10 @@ import { TsqlError } from './error.ts';
 
 /**
  * The types an expression can have. Beyond the column types: `time` (a CAST to time, held as
- * 'HH:mm:ss' text), `null` (an untyped NULL literal) and `bool` (a predicate, which Transact-SQL
- * allows only in conditions).
+ * 'HH:mm:ss' text), `null` (an untyped NULL literal), `bool` (a predicate, which Transact-SQL
+ * allows only in conditions) and `xml` (a FOR XML ..., TYPE subquery, held as its serialized text).
  */
-export type ExprType = SqlType | 'time' | 'null' | 'bool';
+export type ExprType = SqlType | 'time' | 'null' | 'bool' | 'xml';
 
 /** An expression translated to SQLite, with its Transact-SQL type. */
 export interface Expr {
@@ -18,7 +18,7 @@ export interface Expr {
 }
 
 /** Data type precedence, high to low (SQL Server "Data type precedence"). */
-const PRECEDENCE: ExprType[] = ['datetime', 'time', 'int', 'bit', 'nvarchar', 'varbinary', 'null'];
+const PRECEDENCE: ExprType[] = ['xml', 'datetime', 'time', 'int', 'bit', 'nvarchar', 'varbinary', 'null'];
 
 /** The type of higher precedence, to which the other operand is converted. */
 export function higher(a: ExprType, b: ExprType): ExprType {
@@ -33,9 +33,9 @@ export function commonType(types: ExprType[]): ExprType {
 /** The column type under which a result column is written. */
 export function resultType(t: ExprType, name: string): SqlType {
   if (t === 'null') return 'int'; // SQL Server types an untyped NULL column as int.
-  if (t === 'time' || t === 'bool') {
+  if (t === 'time' || t === 'bool' || t === 'xml') {
     throw new TsqlError(
-      `The stand-in cannot return column '${name}' of type ${t === 'bool' ? 'boolean' : 'time'}.`,
+      `The stand-in cannot return column '${name}' of type ${t === 'bool' ? 'boolean' : t}.`,
     );
   }
   return t;
