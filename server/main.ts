@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { settingsFromEnv } from '../src/config-defaults';
-import { DEMO_CLIENTS, DEMO_USERS } from './demo/facts';
+import { DEMO_CLIENTS, DEMO_USERS, NON_LATIN_USER } from './demo/facts';
 import { serviceHostName, startStandIn } from './service';
 
 const root = resolve(import.meta.dirname, '..');
@@ -88,7 +88,7 @@ if (domainPort && Number(domainPort) !== standIn.port)
     `  Note: the app's build settings address port ${domainPort}; rebuild with FENDRA_SERVICE_DOMAIN to match ${standIn.port}.`,
   );
 console.log('\nDemo logins (user / password, then the client code and its server):');
-for (const u of DEMO_USERS) {
+for (const u of [...DEMO_USERS, NON_LATIN_USER]) {
   const rights = u.rights.length ? u.rights.join(' ') : 'no right codes';
   const note = u.contactId === null ? ', no contact' : '';
   console.log(`  ${u.userName.padEnd(10)} ${u.password.padEnd(11)} (${rights}${note})`);

@@ -82,8 +82,23 @@ export const DEMO_USERS: readonly DemoUser[] = [
   },
 ];
 
+/**
+ * A login whose name is written in Greek letters, kept apart from the users above so that their seeded
+ * rows stay as they are. It sees only its own events (P129): those in `NON_LATIN_USER_EVENTS`, not yet confirmed.
+ */
+export const NON_LATIN_USER: DemoUser = {
+  userName: 'Ελένη',
+  password: 'Delos-2027',
+  rights: ['P129'],
+  userId: 8,
+  contactId: 108,
+  firstName: 'Ελένη',
+  lastName: 'Παππά',
+};
+export const NON_LATIN_USER_EVENTS: readonly number[] = [3, 4];
+
 export const demoUser = (userName: string): DemoUser => {
-  const u = DEMO_USERS.find((x) => x.userName === userName);
+  const u = [...DEMO_USERS, NON_LATIN_USER].find((x) => x.userName === userName);
   if (!u) throw new Error(`No demo user "${userName}".`);
   return u;
 };

@@ -7,6 +7,8 @@ import {
   addDays,
   DELETED_EVENT_IDS,
   DEMO_USERS,
+  NON_LATIN_USER,
+  NON_LATIN_USER_EVENTS,
   dayStart,
   LARGE_EVENT,
   LARGE_EVENT_ID,
@@ -506,9 +508,11 @@ export function seedDemo(db: Database, form: SchemaForm, seedDay: Date, cipher: 
       });
       for (const b of booth)
         insert('EventBoothSpaces', { ID: boothId++, EventID: id, BoothSpace: b, IsDeleted: 0 });
+      eventDays.set(id, [start, addDays(start, days - 1)]);
     };
 
     let personnelId = 0;
+    const eventDays = new Map<number, [Date, Date]>();
     const personnelRows: { id: number; event: number; contact: number | null }[] = [];
     const addPersonnel = (
       id: number,
@@ -886,6 +890,34 @@ export function seedDemo(db: Database, form: SchemaForm, seedDay: Date, cipher: 
           k % 4 !== 0,
           k % 2 ? `https://expo.example/icems/${k}` : null,
         );
+    }
+
+    // The login with a Greek name, seeded last so that every row above stays as it was.
+    const u = NON_LATIN_USER;
+    insert('Users', {
+      ID: u.userId,
+      CompanyID: 1,
+      BusinessUnitID: 10,
+      UserName: u.userName,
+      Password: cipher.encipher(u.password, padBytes),
+      FirstName: u.firstName,
+      LastName: u.lastName,
+      IsDeleted: 0,
+      AccountDisabled: 0,
+      ModifiedBy: 'admin',
+      ModifiedDate: new Date(2025, 0, 15, 10, 30),
+    });
+    for (const code of u.rights)
+      insert('SecurityRights', { ID: rightId++, UserID: u.userId, RightCode: code });
+    insert('Contacts', {
+      ID: u.contactId,
+      AssociatedUserID: u.userId,
+      FirstName: u.firstName,
+      LastName: u.lastName,
+    });
+    for (const event of NON_LATIN_USER_EVENTS) {
+      const [arrive, depart] = eventDays.get(event)!;
+      addPersonnel(event * 100 + 90, event, u.contactId, arrive, depart);
     }
   });
   seed();

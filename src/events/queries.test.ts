@@ -606,7 +606,7 @@ describe('values enter the SQL only as literals', () => {
   it('writes an absent id as NULL and a login name with its quotes doubled', () => {
     expect(eventBundleQueries({ ...base, personnelId: null })![4]!.sql).toContain('p.ID = NULL');
     expect(attendanceUpdateSql({ contactId: '1', eventId: '2', userName: "a'b", confirmed: true })).toBe(
-      "UPDATE Personnel SET IsConfirmed = 1, ModifiedBy = 'a''b', ModifiedDate = GetDate() WHERE ContactID = 1 AND EventID = 2 AND IsConfirmed = 0",
+      "UPDATE Personnel SET IsConfirmed = 1, ModifiedBy = N'a''b', ModifiedDate = GetDate() WHERE ContactID = 1 AND EventID = 2 AND IsConfirmed = 0",
     );
   });
 });

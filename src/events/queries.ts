@@ -22,19 +22,24 @@ const mon = (d: string): string => `CONVERT(char(3), ${d}, 7)`;
 
 /** "Mon dd - dd" within one month (by abbreviation), "Mon dd - Mon dd" across two. */
 const dateSpan = (start: string, end: string): string =>
-  `${monDd(start)} + ' - ' + CASE WHEN ${mon(start)} = ${mon(end)} ` +
+  `${monDd(start)} + N' - ' + CASE WHEN ${mon(start)} = ${mon(end)} ` +
   `THEN RTRIM(CONVERT(char(2), ${end}, 6)) ELSE ${monDd(end)} END`;
 
-/** A display range bound: the quoted date to datetime, then to its whole day number. */
-const dayBound = (date: string): string => `CONVERT(int, CONVERT(datetime, ${date}))`;
+/**
+ * A display range bound: the quoted 'yyyy-MM-dd' date at midnight to datetime, then to its whole day
+ * number. The date with "T00:00:00" is ISO 8601 (style 126, yyyy-mm-ddThh:mi:ss), which SQL Server
+ * reads year, month, day under every SET LANGUAGE and SET DATEFORMAT; a bare 'yyyy-MM-dd' converted
+ * to datetime is read by the login's DATEFORMAT (day and month swapped under a dmy language).
+ */
+const dayBound = (date: string): string => `CONVERT(int, CONVERT(datetime, ${date} + N'T00:00:00', 126))`;
 
 /** mm/dd of a date (styles 1 and 3); "---" when it is NULL. */
 const monthDay = (d: string): string =>
-  `ISNULL(CONVERT(char(2), ${d}, 1) + '/' + CONVERT(char(2), ${d}, 3), '---')`;
+  `ISNULL(CONVERT(char(2), ${d}, 1) + N'/' + CONVERT(char(2), ${d}, 3), N'---')`;
 
 /** A person's name: the transient name, else first and last name, else the first name, else ''. */
 const personName = (transient: string | null, contact: string): string =>
-  `COALESCE(${transient ? `${transient}, ` : ''}${contact}.FirstName + ' ' + ${contact}.LastName, ${contact}.FirstName, '')`;
+  `COALESCE(${transient ? `${transient}, ` : ''}${contact}.FirstName + N' ' + ${contact}.LastName, ${contact}.FirstName, N'')`;
 
 /** Checks every id; undefined when one of them is present but no decimal integer. */
 function ids<K extends string>(values: Record<K, string | null | undefined>): Record<K, string> | undefined {
@@ -67,7 +72,7 @@ export function homeScheduleSql(v: HomeQueryValues): string | undefined {
   const start = sqlDate(v.startDate);
   const end = sqlDate(v.endDate);
   if (!id || start === undefined || end === undefined) return undefined;
-  const booth = v.newerSchema ? "ISNULL(dbo.GetEventBoothSpaces(e.ID), '')" : "ISNULL(e.BoothInfo, '')";
+  const booth = v.newerSchema ? "ISNULL(dbo.GetEventBoothSpaces(e.ID), N'')" : "ISNULL(e.BoothInfo, N'')";
   const personnelJoin = v.restricted
     ? 'p.EventID = e.ID'
     : `p.EventID = e.ID AND p.IsDeleted = 0 AND p.ContactID = ${id.contact}`;
@@ -76,17 +81,18 @@ export function homeScheduleSql(v: HomeQueryValues): string | undefined {
     'SELECT DISTINCT e.ID, COALESCE(p.ContactID, -1) AS ContactID, ' +
     `${dateSpan('e.StartDate', 'e.EndDate')} AS Dates, ` +
     'e.StartDate, e.EndDate, ' +
-    "ISNULL(s.Name, '') AS Status, " +
+    "ISNULL(s.Name, N'') AS Status, " +
     'COALESCE(e.Abbreviation, e.Name) AS Event, ' +
     `${booth} AS BoothInfo, ` +
-    "COALESCE(c.City + ', ' + RTRIM(sp.StateProvinceCode), c.City, '') AS Metro, " +
-    "CASE WHEN sp.CountryRegionCode IS NULL OR sp.CountryRegionCode = 'US' THEN '' ELSE sp.CountryRegionCode END AS Country, " +
-    "ISNULL(v.CompanyName, '') AS Venue, " +
+    "COALESCE(c.City + N', ' + RTRIM(sp.StateProvinceCode), c.City, N'') AS Metro, " +
+    "CASE WHEN sp.CountryRegionCode IS NULL OR sp.CountryRegionCode = N'US' THEN N'' ELSE sp.CountryRegionCode END AS Country, " +
+    "ISNULL(v.CompanyName, N'') AS Venue, " +
     // COALESCE takes int, the type of higher precedence than bit: the column comes back as 1 or 0.
     'COALESCE(p.IsConfirmed, 0) AS IsConfirmed, ' +
     'CONVERT(char(2), e.StartDate, 1) AS [Month], ' +
     'CONVERT(char(2), e.StartDate, 3) AS [Day], ' +
-    'CONVERT(char(4), e.StartDate, 23) AS [Year] ' +
+    // The year: the first 4 characters of style 120 (yyyy-mm-dd hh:mi:ss), the same as of style 23.
+    'CONVERT(char(4), e.StartDate, 120) AS [Year] ' +
     'FROM Events AS e ' +
     'LEFT JOIN Categories AS s ON s.ID = e.StatusID ' +
     'LEFT JOIN Contacts AS v ON v.ID = e.VenueID ' +
@@ -137,8 +143,8 @@ function personnelIdInBundleSql(id: Ids): string {
 
 function eventNameSql(id: Ids): string {
   return (
-    "SELECT DISTINCT ID, COALESCE(Abbreviation, Name) + ' (' + " +
-    `${dateSpan('StartDate', 'EndDate')} + ')' AS Event_Dates ` +
+    "SELECT DISTINCT ID, COALESCE(Abbreviation, Name) + N' (' + " +
+    `${dateSpan('StartDate', 'EndDate')} + N')' AS Event_Dates ` +
     `FROM Events WHERE ID = ${id.event}`
   );
 }
@@ -146,25 +152,24 @@ function eventNameSql(id: Ids): string {
 /**
  * The merged notes of a schedule item: the distinct " | " + note texts of every item of the same
  * slot and activity (deleted ones too), joined, less the first 3 characters; '' when there is none.
- * STRING_AGG over a DISTINCT derived table, not FOR XML PATH(''), so that a note holding & or <
- * comes back as typed instead of as an XML entity.
+ * FOR XML PATH(''), TYPE read back with .value() joins the texts on every SQL Server from 2008 on,
+ * and gives & and < back as typed (without TYPE they would come back as XML entities).
  */
 const mergedNotes =
-  "ISNULL(STUFF((SELECT STRING_AGG(CAST(m.Note AS nvarchar(max)), '') FROM (" +
-  "SELECT DISTINCT ' | ' + n.Notes AS Note FROM Schedules AS n " +
+  "ISNULL(STUFF((SELECT DISTINCT N' | ' + n.Notes FROM Schedules AS n " +
   'WHERE n.EventID = s.EventID AND n.StartTime = s.StartTime AND n.EndTime = s.EndTime ' +
   'AND n.AssignmentTypeID = s.AssignmentTypeID AND n.AssignmentDate = s.AssignmentDate ' +
-  "AND ISNULL(n.ActivityName, '') = ISNULL(s.ActivityName, '')" +
-  ") AS m), 1, 3, ''), '') AS Notes";
+  "AND ISNULL(n.ActivityName, N'') = ISNULL(s.ActivityName, N'') " +
+  "FOR XML PATH(''), TYPE).value(N'.', N'nvarchar(max)'), 1, 3, N''), N'') AS Notes";
 
 /** Columns from ActivityType to AssignmentDate, shared by every schedule form. */
 const scheduleColumns =
-  "ISNULL(c.Name, '') AS ActivityType, " +
-  "ISNULL(s.ActivityName, '') AS ActivityName, " +
+  "ISNULL(c.Name, N'') AS ActivityType, " +
+  "ISNULL(s.ActivityName, N'') AS ActivityName, " +
   `${mergedNotes}, ` +
-  "DATENAME(weekday, s.AssignmentDate) + ' - ' + CONVERT(char(3), s.AssignmentDate, 7) + ' ' + CONVERT(char(2), s.AssignmentDate, 6) AS Day_Date, " +
+  "DATENAME(weekday, s.AssignmentDate) + N' - ' + CONVERT(char(3), s.AssignmentDate, 7) + N' ' + CONVERT(char(2), s.AssignmentDate, 6) AS Day_Date, " +
   // Style 100 of a time of day: h:mmAM; LTRIM keeps the text free of a leading blank on any server.
-  "LTRIM(CONVERT(varchar(15), CAST(s.StartTime AS time), 100)) + '-' + LTRIM(CONVERT(varchar(15), CAST(s.EndTime AS time), 100)) AS TimeRange, " +
+  "LTRIM(CONVERT(varchar(15), CAST(s.StartTime AS time), 100)) + N'-' + LTRIM(CONVERT(varchar(15), CAST(s.EndTime AS time), 100)) AS TimeRange, " +
   'CONVERT(char(10), s.AssignmentDate, 101) AS AssignmentDate';
 
 const scheduleFrom = 'FROM Schedules AS s LEFT JOIN Categories AS c ON c.ID = s.AssignmentTypeID';
@@ -172,7 +177,7 @@ const scheduleFrom = 'FROM Schedules AS s LEFT JOIN Categories AS c ON c.ID = s.
 const newerScheduleOrder = 'ORDER BY AssignmentDate, StartTime, EndTime, ActivityType';
 
 const olderScheduleOrder =
-  'ORDER BY s.AssignmentDate, CONVERT(char(8), s.StartTime, 24), CONVERT(char(8), s.EndTime, 24)';
+  'ORDER BY s.AssignmentDate, CONVERT(char(8), s.StartTime, 108), CONVERT(char(8), s.EndTime, 108)';
 
 const olderPersonnel =
   'dbo.GetEventPersonnelByActivityName(s.EventID, s.StartTime, s.EndTime, s.AssignmentTypeID, s.AssignmentDate, s.ActivityName)';
@@ -182,9 +187,9 @@ function myScheduleSql(id: Ids, newerSchema: boolean): string {
   if (newerSchema) {
     return (
       'SELECT DISTINCT s.EventID, ' +
-      "CASE WHEN sp.PersonnelID IS NULL THEN '' ELSE dbo.GetScheduleOwners(s.ID) END AS Personnel, " +
+      "CASE WHEN sp.PersonnelID IS NULL THEN N'' ELSE dbo.GetScheduleOwners(s.ID) END AS Personnel, " +
       `${scheduleColumns}, ` +
-      'CONVERT(char(8), s.StartTime, 24) AS StartTime, CONVERT(char(8), s.EndTime, 24) AS EndTime ' +
+      'CONVERT(char(8), s.StartTime, 108) AS StartTime, CONVERT(char(8), s.EndTime, 108) AS EndTime ' +
       `${scheduleFrom} LEFT JOIN Schedules_Personnel AS sp ON sp.ScheduleID = s.ID ` +
       `WHERE s.IsDeleted = 0 AND s.EventID = ${id.event} ` +
       `AND (sp.PersonnelID = ${id.personnel} OR sp.PersonnelID IS NULL) ` +
@@ -193,7 +198,7 @@ function myScheduleSql(id: Ids, newerSchema: boolean): string {
   }
   return (
     'SELECT s.EventID, ISNULL(s.PersonnelID, -1) AS PersonnelID, ' +
-    `CASE WHEN s.PersonnelID IS NULL THEN '' ELSE ${olderPersonnel} END AS Personnel, ` +
+    `CASE WHEN s.PersonnelID IS NULL THEN N'' ELSE ${olderPersonnel} END AS Personnel, ` +
     `${scheduleColumns} ` +
     `${scheduleFrom} ` +
     `WHERE s.IsDeleted = 0 AND s.EventID = ${id.event} ` +
@@ -206,9 +211,9 @@ function myScheduleSql(id: Ids, newerSchema: boolean): string {
 function allScheduleSql(id: Ids, newerSchema: boolean): string {
   if (newerSchema) {
     return (
-      "SELECT DISTINCT s.EventID, ISNULL(dbo.GetScheduleOwners(s.ID), '') AS Personnel, " +
+      "SELECT DISTINCT s.EventID, ISNULL(dbo.GetScheduleOwners(s.ID), N'') AS Personnel, " +
       `${scheduleColumns}, ` +
-      'CONVERT(char(8), s.StartTime, 24) AS StartTime, CONVERT(char(8), s.EndTime, 24) AS EndTime ' +
+      'CONVERT(char(8), s.StartTime, 108) AS StartTime, CONVERT(char(8), s.EndTime, 108) AS EndTime ' +
       `${scheduleFrom} ` +
       `WHERE s.IsDeleted = 0 AND s.EventID = ${id.event} ` +
       newerScheduleOrder
@@ -231,23 +236,23 @@ function hotelSql(id: Ids): string {
   const state = 'RTRIM(st.StateProvinceCode)';
   const zip = 'RTRIM(a.PostalCode)';
   const dayAndDate = (d: string): string =>
-    `LEFT(DATENAME(weekday, ${d}), 3) + ' ' + CONVERT(char(5), ${d}, 1)`;
+    `LEFT(DATENAME(weekday, ${d}), 3) + N' ' + CONVERT(char(5), ${d}, 1)`;
   return (
     'SELECT r.ID, r.PersonnelID, r.EventID, ' +
-    "ISNULL(h.CompanyName, '') AS CompanyName, " +
-    "ISNULL(a.Street, '') AS Street, " +
+    "ISNULL(h.CompanyName, N'') AS CompanyName, " +
+    "ISNULL(a.Street, N'') AS Street, " +
     `${dayAndDate('r.StartDate')} AS CheckIn, ` +
     `${dayAndDate('r.EndDate')} AS CheckOut, ` +
-    "ISNULL(r.ConfirmationNumber, '') AS ConfirmationNumber, " +
-    "ISNULL(r.Notes, '') AS Notes, " +
-    `ISNULL(ci.City + ', ' + ${state} + ' ' + ${zip}, '') AS City_State_Zip, ` +
-    "CASE WHEN cr.Name IS NULL OR cr.Name = 'United States' THEN '' ELSE cr.Name END AS Country, " +
+    "ISNULL(r.ConfirmationNumber, N'') AS ConfirmationNumber, " +
+    "ISNULL(r.Notes, N'') AS Notes, " +
+    `ISNULL(ci.City + N', ' + ${state} + N' ' + ${zip}, N'') AS City_State_Zip, ` +
+    "CASE WHEN cr.Name IS NULL OR cr.Name = N'United States' THEN N'' ELSE cr.Name END AS Country, " +
     `${personName('p.TransientName', 'g')} AS Personnel, ` +
-    "ISNULL(ph.PhoneNumber, '') AS BusinessPhone, " +
-    "ISNULL(ph.PhoneExtension, '') AS Extension, " +
+    "ISNULL(ph.PhoneNumber, N'') AS BusinessPhone, " +
+    "ISNULL(ph.PhoneExtension, N'') AS Extension, " +
     'DATEDIFF(day, r.StartDate, r.EndDate) AS Nights, ' +
-    "ISNULL(h.WebSite, '') AS WebSite, " +
-    `ISNULL(a.Street + ' ' + ci.City + ', ' + ${state} + ' ' + ${zip} + ' ' + cr.Name, '') AS Map_Address ` +
+    "ISNULL(h.WebSite, N'') AS WebSite, " +
+    `ISNULL(a.Street + N' ' + ci.City + N', ' + ${state} + N' ' + ${zip} + N' ' + cr.Name, N'') AS Map_Address ` +
     'FROM Reservations AS r ' +
     'LEFT JOIN Contacts AS h ON h.ID = r.HotelID ' +
     'LEFT JOIN Personnel AS p ON p.ID = r.PersonnelID ' +
@@ -265,14 +270,14 @@ function hotelSql(id: Ids): string {
 function attachmentsSql(id: Ids, publishedOnly: boolean): string {
   return (
     'SELECT a.ID AS AttachmentID, ISNULL(a.EventID, -1) AS EventID, ' +
-    "ISNULL(a.AttachmentName, '') AS AttachmentName, ISNULL(a.Description, '') AS Description, " +
+    "ISNULL(a.AttachmentName, N'') AS AttachmentName, ISNULL(a.Description, N'') AS Description, " +
     'c.Name AS AttachmentType, ' +
     'ISNULL(a.AttachmentIcon, 0x) AS AttachmentIcon, ' +
-    "ISNULL(a.FilePath, '') AS FilePath, " +
+    "ISNULL(a.FilePath, N'') AS FilePath, " +
     'a.AttachmentType AS AttachmentTypeID, ' +
     'CONVERT(char(5), a.ModifiedDate, 101) AS ModifiedDate, ' +
     'a.IsPublished, ' +
-    "ISNULL(f.FolderName, '') AS FolderName " +
+    "ISNULL(f.FolderName, N'') AS FolderName " +
     'FROM Attachments AS a ' +
     'INNER JOIN Categories AS c ON c.ID = a.AttachmentType ' +
     'LEFT JOIN AttachmentFolders AS f ON f.ID = a.AttachmentFolderID AND f.IsDeleted = 0 ' +
@@ -284,17 +289,17 @@ function attachmentsSql(id: Ids, publishedOnly: boolean): string {
 /** The event's top-level tasks (positions 6 and 7, one SQL text). */
 function tasksSql(id: Ids, newerSchema: boolean, ownTasksOnly: boolean): string {
   const common =
-    "ISNULL(t.Name, '') AS Task, ISNULL(st.Name, '') AS Status, " +
+    "ISNULL(t.Name, N'') AS Task, ISNULL(st.Name, N'') AS Status, " +
     `${monthDay('et.DueDate')} AS Date_Due, ${monthDay('et.CompletedDate')} AS Date_Completed, ` +
-    "ISNULL(et.Notes, '') AS Notes, et.DueDate";
+    "ISNULL(et.Notes, N'') AS Notes, et.DueDate";
   const from =
     'FROM Events_Tasks AS et INNER JOIN Events AS e ON e.ID = et.EventID INNER JOIN Tasks AS t ON t.ID = et.TaskID ';
   const status = 'LEFT JOIN Categories AS st ON st.ID = et.StatusID ';
   const where = `WHERE et.IsDeleted = 0 AND et.ParentID IS NULL AND et.EventID = ${id.event}`;
   if (newerSchema) {
     const assignedTo = ownTasksOnly
-      ? "CASE WHEN etc.ID IS NULL THEN '---' ELSE dbo.GetTaskOwners(et.ID) END"
-      : "ISNULL(dbo.GetTaskOwners(et.ID), '---')";
+      ? "CASE WHEN etc.ID IS NULL THEN N'---' ELSE dbo.GetTaskOwners(et.ID) END"
+      : "ISNULL(dbo.GetTaskOwners(et.ID), N'---')";
     return (
       'SELECT DISTINCT et.ID, et.EventID, ISNULL(etc.ContactID, -1) AS AssignedToID, ' +
       `${assignedTo} AS AssignedTo, ${common} ` +
@@ -306,9 +311,9 @@ function tasksSql(id: Ids, newerSchema: boolean, ownTasksOnly: boolean): string 
   }
   return (
     'SELECT et.ID, et.EventID, ISNULL(et.AssignedToID, -1) AS AssignedToID, ' +
-    "COALESCE(ct.FirstName + ' ' + ct.LastName, ct.FirstName, '---') AS AssignedTo, " +
-    "ISNULL(LEFT(ct.FirstName, 1) + '.' + LEFT(ct.LastName, 1) + '.', '---') AS Initials, " +
-    `${common}, ISNULL(ct.FirstName, '') AS FirstName ` +
+    "COALESCE(ct.FirstName + N' ' + ct.LastName, ct.FirstName, N'---') AS AssignedTo, " +
+    "ISNULL(LEFT(ct.FirstName, 1) + N'.' + LEFT(ct.LastName, 1) + N'.', N'---') AS Initials, " +
+    `${common}, ISNULL(ct.FirstName, N'') AS FirstName ` +
     from +
     'LEFT JOIN Contacts AS ct ON ct.ID = et.AssignedToID ' +
     'LEFT JOIN Categories AS ty ON ty.ID = et.TypeID ' +
@@ -327,12 +332,12 @@ function personnelSql(id: Ids): string {
   return (
     'SELECT p.ID, p.EventID, ' +
     `${personName('p.TransientName', 'c')} AS Personnel, ` +
-    `ISNULL(${dateSpan('p.ArriveDate', 'p.DepartDate')}, '') AS Dates, ` +
+    `ISNULL(${dateSpan('p.ArriveDate', 'p.DepartDate')}, N'') AS Dates, ` +
     'p.IsConfirmed, ' +
-    "ISNULL(m.PhoneNumber, '') AS MobilePhone, " +
-    "ISNULL(e.PersonnelNotes, '') AS PersonnelNotes, " +
-    `COALESCE(em.EmailAddress, p.TransientName, c.FirstName + ' ' + c.LastName, c.FirstName, '') AS Email_Field, ` +
-    "ISNULL(em.EmailAddress, '') AS EmailAddress " +
+    "ISNULL(m.PhoneNumber, N'') AS MobilePhone, " +
+    "ISNULL(e.PersonnelNotes, N'') AS PersonnelNotes, " +
+    `COALESCE(em.EmailAddress, p.TransientName, c.FirstName + N' ' + c.LastName, c.FirstName, N'') AS Email_Field, ` +
+    "ISNULL(em.EmailAddress, N'') AS EmailAddress " +
     'FROM Personnel AS p INNER JOIN Events AS e ON e.ID = p.EventID ' +
     'LEFT JOIN Contacts AS c ON c.ID = p.ContactID ' +
     phone('m', 9) +

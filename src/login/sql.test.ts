@@ -21,22 +21,23 @@ describe('SQL literals', () => {
   );
 
   it.each([
-    ['ann', "'ann'"],
-    ["o'neil", "'o''neil'"],
-    ["''", "''''''"],
-    ['', "''"],
-    ["x' OR 1=1 --", "'x'' OR 1=1 --'"],
-    ['back\\slash', "'back\\slash'"],
+    ['ann', "N'ann'"],
+    ["o'neil", "N'o''neil'"],
+    ["''", "N''''''"],
+    ['', "N''"],
+    ["x' OR 1=1 --", "N'x'' OR 1=1 --'"],
+    ['back\\slash', "N'back\\slash'"],
+    ['Ελένη', "N'Ελένη'"],
     [null, 'NULL'],
   ])('the text %j is written %s', (text, literal) => {
     expect(sqlText(text)).toBe(literal);
   });
 
   it('writes a date as the quoted yyyy-MM-dd of its local day', () => {
-    expect(sqlDate(new Date(2016, 0, 5, 23, 59))).toBe("'2016-01-05'");
-    expect(sqlDate(new Date(2016, 11, 31, 0, 0))).toBe("'2016-12-31'");
+    expect(sqlDate(new Date(2016, 0, 5, 23, 59))).toBe("N'2016-01-05'");
+    expect(sqlDate(new Date(2016, 11, 31, 0, 0))).toBe("N'2016-12-31'");
     expect(localDateText(new Date(999, 2, 4))).toBe('0999-03-04');
-    expect(sqlDate('2016-07-19')).toBe("'2016-07-19'");
+    expect(sqlDate('2016-07-19')).toBe("N'2016-07-19'");
   });
 
   it.each(['2016-7-19', "2016-07-19' OR '1'='1", '', new Date(Number.NaN)])('refuses the date %j', (date) => {

@@ -13,10 +13,14 @@ export function sqlId(text: string | null | undefined): string | undefined {
   return DECIMAL_INTEGER.test(text) ? text : undefined;
 }
 
-/** A text in single quotes, every single quote inside it doubled; NULL when absent. */
+/**
+ * A text as an nvarchar literal: N, then the text in single quotes, every single quote inside it
+ * doubled; NULL when absent. Without the N, SQL Server converts the text to the database's code
+ * page, so letters outside it (Cyrillic, Greek, CJK on code page 1252) would become "?".
+ */
 export function sqlText(text: string | null | undefined): string {
   if (text === null || text === undefined) return 'NULL';
-  return `'${text.replaceAll("'", "''")}'`;
+  return `N'${text.replaceAll("'", "''")}'`;
 }
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
@@ -29,11 +33,11 @@ export function localDateText(date: Date): string {
 const DATE_TEXT = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 
 /**
- * A calendar date as the quoted text 'yyyy-MM-dd': a Date by its local calendar day, or a text
+ * A calendar date as the quoted text N'yyyy-MM-dd': a Date by its local calendar day, or a text
  * already of that form. Anything else (an invalid Date, another text) gives undefined.
  */
 export function sqlDate(date: Date | string): string | undefined {
-  if (typeof date === 'string') return DATE_TEXT.test(date) ? `'${date}'` : undefined;
+  if (typeof date === 'string') return DATE_TEXT.test(date) ? `N'${date}'` : undefined;
   if (Number.isNaN(date.getTime())) return undefined;
-  return `'${localDateText(date)}'`;
+  return `N'${localDateText(date)}'`;
 }
