@@ -19,6 +19,9 @@ export const APP_URL = 'http://app.fendra.localhost:8480/';
 export interface DialogSeen {
   type: string;
   message: string;
+  /** The phone shell's native dialogs: the title and the confirm's button labels they were given. */
+  title?: string;
+  buttons?: string[];
 }
 
 export interface System {
@@ -32,6 +35,12 @@ export interface System {
   dialogs: DialogSeen[];
   /** Answers of the coming confirm dialogs, used in order; without one a confirm is accepted. */
   confirmAnswers: boolean[];
+  /** With the phone shell: the button numbers (from 1) that answer its coming native confirms; without one a confirm stays open. */
+  shellConfirmAnswers: number[];
+  /** With the phone shell: presses the hardware back button (`backbutton` fired on the document). */
+  pressBack(): Promise<void>;
+  /** With the phone shell: how many steps back the app has asked the shell for (`navigator.app.backHistory`). */
+  backSteps(): Promise<number>;
   /** Opens the app's page (or the path under it) and waits until it is loaded. */
   open(path?: string): Promise<void>;
   /** Reloads the page, as the next start of the app. */
@@ -64,6 +73,13 @@ export interface Login {
 export interface SystemOptions {
   /** Keys put into the store before the app's first load. */
   storage?: Record<string, string>;
+  /**
+   * A phone shell around the page (Android): a `cordova` object, a sticky `deviceready` (fired once the
+   * page is read; a handler registered later runs at once), `backbutton` fired on the document, history
+   * steps through `navigator.app.backHistory`, and native dialogs (`navigator.notification`) recorded in
+   * `dialogs`. Without it the page runs as in a browser, the Generic platform.
+   */
+  shell?: boolean;
 }
 
 /** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded browser. */
@@ -78,6 +94,62 @@ export function chromiumPath(): string {
   }
   throw new Error('Chromium not found: install it with "apt-get install chromium" or set CHROMIUM_PATH');
 }
+
+interface PhoneShellWindow {
+  __fendraShell: { backSteps: number };
+}
+
+/**
+ * The phone shell's stub, put into the page before its scripts run. Plain script text: a compiled
+ * function could carry helpers of the test's own build that the page does not have.
+ */
+const PHONE_SHELL = `(() => {
+  const record = (seen) => window.__fendraShellDialog(seen);
+  window.__fendraShell = { backSteps: 0 };
+  window.cordova = { platformId: 'android', version: 'stub' };
+  window.device = { platform: 'Android' };
+  navigator.app = {
+    // As a web view does: one step back when there is one in the app's own history, else nothing.
+    backHistory() {
+      window.__fendraShell.backSteps++;
+      if (window.navigation ? navigation.canGoBack : history.length > 1) history.back();
+    },
+    exitApp() {},
+  };
+  navigator.splashscreen = { hide() {} };
+  navigator.notification = {
+    alert(message, done, title) {
+      record(title === undefined ? { type: 'alert', message } : { type: 'alert', message, title }).then(() => {
+        if (typeof done === 'function') done();
+      });
+    },
+    confirm(message, done, title, buttons) {
+      const seen = { type: 'confirm', message, buttons };
+      if (title !== undefined) seen.title = title;
+      record(seen).then((button) => {
+        if (button !== null && typeof done === 'function') done(button);
+      });
+    },
+  };
+  // deviceready is sticky, as a shell's is: a handler registered after it was fired runs at once.
+  let ready = false;
+  const add = EventTarget.prototype.addEventListener;
+  document.addEventListener = function (type, listener, options) {
+    if (type === 'deviceready' && ready && listener) {
+      const event = new Event('deviceready');
+      if (typeof listener === 'function') listener.call(document, event);
+      else listener.handleEvent(event);
+      return;
+    }
+    add.call(document, type, listener, options);
+  };
+  add.call(document, 'DOMContentLoaded', () =>
+    setTimeout(() => {
+      ready = true;
+      document.dispatchEvent(new Event('deviceready'));
+    }, 0),
+  );
+})();`;
 
 /** Starts the stand-in (fresh demo data) and Chromium with a page; close it in afterAll/finally. */
 export async function startSystem(options: SystemOptions = {}): Promise<System> {
@@ -127,9 +199,18 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
         for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
       }, options.storage);
     }
-    const page = await context.newPage();
     const dialogs: DialogSeen[] = [];
     const confirmAnswers: boolean[] = [];
+    const shellConfirmAnswers: number[] = [];
+    if (options.shell) {
+      // A native confirm's answer comes back from here: a button number, or null to leave it open.
+      await context.exposeBinding('__fendraShellDialog', (_source, seen: DialogSeen) => {
+        dialogs.push(seen);
+        return seen.type === 'confirm' ? (shellConfirmAnswers.shift() ?? null) : null;
+      });
+      await context.addInitScript({ content: PHONE_SHELL });
+    }
+    const page = await context.newPage();
     page.on('dialog', (dialog: Dialog) => {
       dialogs.push({ type: dialog.type(), message: dialog.message() });
       const accept = dialog.type() === 'confirm' ? (confirmAnswers.shift() ?? true) : true;
@@ -144,6 +225,11 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       page,
       dialogs,
       confirmAnswers,
+      shellConfirmAnswers,
+      async pressBack() {
+        await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      },
+      backSteps: () => page.evaluate(() => (window as unknown as PhoneShellWindow).__fendraShell.backSteps),
       async open(path = '') {
         await page.goto(APP_URL + path.replace(/^\//, ''), { waitUntil: 'load' });
       },
