@@ -1,9 +1,8 @@
 /** The bench's page script: the app's own cipher and answer conversion, and fast-xml-parser beside it. */
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { ChangeTokenButton_Click, decryptSomethingNow, resetCipher, TestStream } from '../src/login/cipher';
-import { convertAnswer, convertWithDom, dataElement, dataSetRows } from '../src/events/answers';
+import { convertAnswer, dataElement, dataSetRows } from '../src/events/answers';
 import { scanAnswer } from '../src/platform/xml-tree';
-import { parseXml, serializeXml } from '../src/platform/xml';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -69,7 +68,9 @@ export interface CoreResults {
 
 export function runCore(generated: string, password: string): CoreResults {
   // The cache holds what the web view's serializer wrote of the answer document: go the same way.
-  const text = serializeXml(parseXml(generated)!);
+  const text = new XMLSerializer().serializeToString(
+    new DOMParser().parseFromString(generated, 'application/xml'),
+  );
   const tokenCold = time(() => ChangeTokenButton_Click('sender', 'e'), 25, 1, resetCipher);
   ChangeTokenButton_Click();
   const tokenWarm = time(() => TestStream('faketoken', ''), 25, 50);
@@ -82,7 +83,7 @@ export function runCore(generated: string, password: string): CoreResults {
     const tree = convertAnswer(text);
     dataSetRows(dataElement(tree, 3, 'getschedule'));
   }, 31);
-  const convertDom = time(() => convertWithDom(text), 15);
+  const convertDom = time(() => new DOMParser().parseFromString(text, 'application/xml'), 15);
   const fxpTime = time(() => fxp.parse(text), 15);
   const fxpValidated = time(() => {
     if (XMLValidator.validate(text) === true) fxp.parse(text);

@@ -87,11 +87,11 @@ console.log(`| password decryption, key and IV known | ${ms(results.decrypt)} | 
 console.log(`| password decryption, key and IV derived | ${ms(results.decryptCold)} | |`);
 console.log(`| answer conversion (the app's: one-pass reader) | ${ms(results.convert)} | <= 30 ms |`);
 console.log(`| answer conversion + All Schedule row list | ${ms(results.convertAndRead)} | |`);
-console.log(`| answer conversion through DOMParser (the fallback path) | ${ms(results.convertDom)} | |`);
+console.log(`| DOMParser parse alone (no tree) | ${ms(results.convertDom)} | |`);
 console.log(`| fast-xml-parser parse | ${ms(results.fxp)} | |`);
 console.log(`| fast-xml-parser validate + parse | ${ms(results.fxpValidated)} | |`);
 const ok = rowsOk && results.scannerTookIt;
 if (!ok) {
-  console.log('The conversion did not read every row of the text, or left it to the DOM path.');
+  console.log('The conversion did not read every row of the text, or refused it.');
   process.exit(1);
 }

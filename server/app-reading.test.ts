@@ -1,17 +1,10 @@
-// @vitest-environment jsdom
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoSettings } from '../src/config-defaults';
-import {
-  convertAnswer,
-  convertWithDom,
-  dataElement,
-  dataSetRows,
-  elementsByName,
-  joinedText,
-} from '../src/events/answers';
+import { convertAnswer, dataElement, dataSetRows, elementsByName, joinedText } from '../src/events/answers';
+import { readXmlDocument } from '../src/platform/xml-tree';
 import { eventBundleQueries } from '../src/events/queries';
 import { getUserEnvelope, reportEnvelope } from '../src/login/service';
 import { createServiceCipher } from './cipher';
@@ -38,7 +31,8 @@ const post = async (body: string) =>
 describe('answers read by the app', () => {
   it('gives the GetUser record and right codes to element search', async () => {
     const token = createServiceCipher(demoSettings).encipher(demoSettings.tokenPlaintext);
-    const doc = new DOMParser().parseFromString(await post(getUserEnvelope(token, 'lee')), 'text/xml');
+    const doc = readXmlDocument(await post(getUserEnvelope(token, 'lee')));
+    expect(doc).not.toBeNull();
     const rights = elementsByName(doc, 'SecurityRights').map((r) =>
       joinedText(elementsByName(r, 'RightCode')),
     );
@@ -60,7 +54,8 @@ describe('answers read by the app', () => {
     const text = (await post(reportEnvelope('indented', queries)))
       .replaceAll('diffgr:id', 'table')
       .replaceAll('msdata:rowOrder', 'order');
-    for (const tree of [convertAnswer(text), convertWithDom(text)]) {
+    {
+      const tree = convertAnswer(text);
       const attachments = dataSetRows(dataElement(tree, 5, 'getattachments'));
       expect(attachments.map((r) => r.AttachmentName)).toContain('<img src=x onerror=alert(1)>Hall plan');
       expect(attachments[0]).toMatchObject({ _table: 'Table1', _order: '0', IsPublished: 'true' });

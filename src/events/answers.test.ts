@@ -5,7 +5,6 @@ import { resetState, state } from '../state';
 import {
   convertAnswer,
   convertEventCache,
-  convertWithDom,
   dataElement,
   dataSetRows,
   elementsByName,
@@ -16,8 +15,7 @@ import {
   textOf,
   type AnswerNode,
 } from './answers';
-import { parseXml } from '../platform/xml';
-import { scanAnswer } from '../platform/xml-tree';
+import { readXmlDocument, scanAnswer } from '../platform/xml-tree';
 import { writeDataSetContent } from '../../server/dataset';
 
 const renameRowAttributes = (text: string) =>
@@ -257,11 +255,12 @@ describe('textOf', () => {
 });
 
 describe('element search', () => {
-  const doc = parseXml(
+  const doc = readXmlDocument(
     '<s:E xmlns:s="urn:s"><s:B><R xmlns="urn:svc">' +
       '<SecurityRights><RightCode>P131</RightCode></SecurityRights>' +
       '<SecurityRights><RightCode>P1</RightCode><RightCode>37</RightCode></SecurityRights>' +
       '<Users><UserName>al<b>e</b>x</UserName><Password/></Users>' +
+      '<Notes>a<!-- not text --><?pi not text?>&amp;<![CDATA[<b>]]>&#x42;\r\n</Notes>' +
       '<xs:element xmlns:xs="urn:xs" name="UserName"/>' +
       '</R></s:B></s:E>',
   )!;
@@ -272,7 +271,9 @@ describe('element search', () => {
     ['UserName', 'alex'],
     ['Password', ''],
     ['Missing', ''],
-    ['s:B', 'P131P137alex'],
+    ['s:B', 'P131P137alexa&<b>B\n'],
+    ['s:E', 'P131P137alexa&<b>B\n'],
+    ['Notes', 'a&<b>B\n'],
     ['B', ''],
     ['usERname', ''],
     ['element', ''],
@@ -293,7 +294,7 @@ describe('element search', () => {
 });
 
 describe("the stand-in's DataSet text", () => {
-  it('reads through the one-pass reader exactly as through the DOM, hostile values and CRs kept', () => {
+  it('reads with hostile values and CRs kept', () => {
     const columns = [
       { name: 'ID', type: 'int' as const },
       { name: 'Notes', type: 'nvarchar' as const },
@@ -318,7 +319,6 @@ describe("the stand-in's DataSet text", () => {
     );
     const scanned = scanAnswer(renameRowAttributes(text));
     expect(scanned).not.toBeNull();
-    expect(scanned).toEqual(convertWithDom(renameRowAttributes(text)));
     const read = dataSetRows(dataElement(scanned!, 0, 'getattachments'));
     expect(read.map((r) => r['Notes'])).toEqual([rows[0]![1], rows[1]![1], '']);
     expect(read[0]).toMatchObject({

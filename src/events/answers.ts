@@ -3,9 +3,8 @@
  * answer tree, path reading, row lists, the data element of a DataSet, and element search in an
  * answer document. Nothing here ever throws.
  *
- * Tree rules (a one-pass reader builds the tree straight from the text, see platform/xml-tree.ts; what
- * it refuses goes through the web view's DOMParser, which decides. On a large event's text the reader
- * is several times faster than DOMParser and than fast-xml-parser: bench/core.bench.ts prints the figures):
+ * Tree rules (the app's own reader builds the tree straight from the text and decides whether it is
+ * well-formed, see platform/xml-tree.ts; bench/core.bench.ts prints its speed beside other parsers'):
  * - the root object has one member named by the document element's local name (`Envelope`);
  * - every element is a member of its parent's object under its local name (prefix dropped);
  *   a name that occurs once gives one node, two or more times a list in document order;
@@ -13,13 +12,18 @@
  * - any other element gives an object; each attribute is a member "_" + its name as written
  *   (`_diffgr:id`, `_table`); namespace declarations are left out; text beside child elements is
  *   dropped; an element with attributes and only text keeps that text under `__text`;
- * - a text that is missing, empty or not well-formed gives the empty tree `{}`, and so does one whose
- *   elements nest deeper than the web view's parser takes (`MAX_DEPTH`) or whose document type
- *   declaration has an internal subset (entities).
+ * - a text that is missing, empty or not well-formed gives the empty tree `{}`, and so does one the
+ *   reader refuses (elements nested deeper than `MAX_DEPTH`, a document type declaration with an
+ *   internal subset).
  * Element and attribute texts stay texts: markup inside a value is never read as markup.
  */
-import { parseXml } from '../platform/xml';
-import { MAX_DEPTH, scanAnswer, type AnswerNode, type AnswerObject } from '../platform/xml-tree';
+import {
+  scanAnswer,
+  type AnswerNode,
+  type AnswerObject,
+  type XmlDocument,
+  type XmlElement,
+} from '../platform/xml-tree';
 import * as store from '../platform/store';
 import { state, UNSET } from '../state';
 
@@ -30,85 +34,7 @@ export type AnswerTree = AnswerObject;
 /** One row of a DataSet: a `Table` element's object (columns as text members, `_table`, `_order`...). */
 export type AnswerRow = AnswerObject;
 
-/** Sets a member as an own data property, so names such as "__proto__" stay plain members. */
-function setMember(obj: AnswerObject, name: string, value: AnswerNode): void {
-  Object.defineProperty(obj, name, { value, writable: true, enumerable: true, configurable: true });
-}
-
 const hasOwn = (obj: object, name: string): boolean => Object.prototype.hasOwnProperty.call(obj, name);
-
-function isNamespaceDeclaration(attr: Attr): boolean {
-  return attr.name === 'xmlns' || attr.prefix === 'xmlns';
-}
-
-/**
- * A document type declaration with an internal subset: "<!DOCTYPE", its name and ids (quoted ones
- * may hold ">"), "[". Unquoted, "<" ends the try, so texts full of "<!DOCTYPE" are searched in linear time.
- */
-const INTERNAL_SUBSET = /<!DOCTYPE(?:[^[<>"']|"[^"]*"|'[^']*')*\[/;
-
-/** Thrown by `convertElement` on nesting deeper than `MAX_DEPTH`, caught in `convertWithDom`. */
-const TOO_DEEP = Symbol('too deep');
-
-/** An element's node as far as the element alone decides it, and its first child element. */
-function elementStart(element: Element): { value: AnswerNode; child: Element | null } {
-  const attributes = element.attributes;
-  const child = element.firstElementChild;
-  let declared = 0;
-  for (let i = 0; i < attributes.length; i++) if (isNamespaceDeclaration(attributes[i]!)) declared++;
-  if (child === null && attributes.length === declared) return { value: element.textContent ?? '', child };
-
-  const obj: AnswerObject = {};
-  for (let i = 0; i < attributes.length; i++) {
-    const attr = attributes[i]!;
-    if (!isNamespaceDeclaration(attr)) setMember(obj, '_' + attr.name, attr.value);
-  }
-  if (child === null) {
-    const text = element.textContent ?? '';
-    if (text !== '') setMember(obj, '__text', text);
-  }
-  return { value: obj, child };
-}
-
-/** An element with child elements being converted: its object, which members are lists, the next child. */
-interface DomFrame {
-  obj: AnswerObject;
-  lists: Set<string> | undefined;
-  child: Element | null;
-}
-
-/**
- * The node of an element and everything below it. A loop over a stack of open elements, not
- * recursion: how deep the web view nests is no concern of the call stack (some engines' stacks
- * end before `MAX_DEPTH`).
- */
-function convertElement(root: Element): AnswerNode {
-  const first = elementStart(root);
-  if (first.child === null) return first.value;
-  const open: DomFrame[] = [{ obj: first.value as AnswerObject, lists: undefined, child: first.child }];
-  while (open.length > 0) {
-    const top = open[open.length - 1]!;
-    const child = top.child;
-    if (child === null) {
-      open.pop();
-      continue;
-    }
-    top.child = child.nextElementSibling;
-    if (open.length >= MAX_DEPTH) throw TOO_DEEP; // the child would stand at depth open.length + 1
-    const { value, child: grandchild } = elementStart(child);
-    // A name seen a second time turns its member into a list; `lists` knows which members are lists.
-    const obj = top.obj;
-    const name = child.localName;
-    if (!hasOwn(obj, name)) setMember(obj, name, value);
-    else if (top.lists?.has(name)) (obj[name] as AnswerNode[]).push(value);
-    else {
-      setMember(obj, name, [obj[name]!, value]);
-      (top.lists ??= new Set()).add(name);
-    }
-    if (grandchild !== null) open.push({ obj: value as AnswerObject, lists: undefined, child: grandchild });
-  }
-  return first.value;
-}
 
 /** A tree handed over for the next conversion of exactly its text (see `withTreeOf`). */
 let handedOver: { text: string; tree: AnswerObject } | undefined;
@@ -137,27 +63,7 @@ export function convertAnswer(text: string | null | undefined): AnswerObject {
     handedOver = undefined;
     return tree;
   }
-  return scanAnswer(text) ?? convertWithDom(text);
-}
-
-/** The conversion through the web view's DOMParser: the reference, and the path for every text the scanner refuses. */
-export function convertWithDom(text: string): AnswerObject {
-  // A SOAP message carries no document type declaration (SOAP 1.1, 3); one with an internal subset
-  // can declare entities that DOMParser expands a thousandfold (a 100 K text to 100 M characters
-  // and seconds of work in Chromium), so such a text is read as unreadable before it is parsed.
-  if (INTERNAL_SUBSET.test(text)) return {};
-  const doc = parseXml(text);
-  const root = doc?.documentElement;
-  if (!root) return {};
-  const tree: AnswerObject = {};
-  try {
-    setMember(tree, root.localName, convertElement(root));
-  } catch {
-    // Nesting deeper than Chromium's parser takes (other engines take more): the text is read as
-    // unreadable, as a broken one is, whatever the engine.
-    return {};
-  }
-  return tree;
+  return scanAnswer(text) ?? {};
 }
 
 /** One step of a path: a member name, or a position in a list counted from 0. */
@@ -252,22 +158,46 @@ export function eventCacheDataElement(position: number, name: string): AnswerObj
   return dataElement(convertEventCache(), position, name);
 }
 
+/** The answer's elements as element search reads them (see `readXmlDocument`). */
+export type { XmlDocument, XmlElement };
+
 /**
  * Element search: every element below `within` (a document, or an element found before), at any
  * depth, in document order, whose name as written (prefix included, letter case exact) is `name`.
+ * A document's own root counts as below it.
  */
-export function elementsByName(within: Document | Element | null | undefined, name: string): Element[] {
+export function elementsByName(
+  within: XmlDocument | XmlElement | null | undefined,
+  name: string,
+): XmlElement[] {
   if (!within) return [];
-  try {
-    return Array.from(within.getElementsByTagName(name));
-  } catch {
-    return [];
+  const found: XmlElement[] = [];
+  // Depth first, in document order, with a stack of pending nodes instead of recursion.
+  const pending: (string | XmlElement)[] = 'root' in within ? [within.root] : [...within.content].reverse();
+  while (pending.length > 0) {
+    const node = pending.pop()!;
+    if (typeof node === 'string') continue;
+    if (node.name === name) found.push(node);
+    for (let i = node.content.length - 1; i >= 0; i--) pending.push(node.content[i]!);
   }
+  return found;
+}
+
+/** The text of an element, its descendants' text included, in document order. */
+function textContent(element: XmlElement): string {
+  let out = '';
+  const pending: (string | XmlElement)[] = [element];
+  while (pending.length > 0) {
+    const node = pending.pop()!;
+    if (typeof node === 'string') out += node;
+    else for (let i = node.content.length - 1; i >= 0; i--) pending.push(node.content[i]!);
+  }
+  return out;
 }
 
 /** The text of found elements, descendants' text included, joined in document order without separator. */
-export function joinedText(elements: readonly Element[]): string {
+export function joinedText(elements: readonly XmlElement[]): string {
   let out = '';
-  for (const e of elements) out += e.textContent ?? '';
+  for (const e of elements) out += textContent(e);
   return out;
 }

@@ -18,7 +18,14 @@ import { reportEnvelope, serviceAddress } from '../login/service';
 import { hideWorkingAnimation, showWorkingAnimation } from '../app/shell';
 import { state } from '../state';
 import { restoreEventID } from './current-event';
-import { convertEventCache, dataElement, dataSetRows } from './answers';
+import {
+  convertEventCache,
+  dataElement,
+  dataSetRows,
+  elementsByName,
+  joinedText,
+  type XmlDocument,
+} from './answers';
 import { copyFields, fieldText, normalise, NO_INFORMATION, type RowLike } from './cleanjson';
 import { attachmentContentQuery } from './queries';
 
@@ -309,13 +316,9 @@ function downloadFailed(): void {
 }
 
 /** The text of every `Attachment` of the last `Table` in the answer ("" without a `Table`). */
-function attachmentContent(doc: Document): string {
+function attachmentContent(doc: XmlDocument): string {
   let content = '';
-  for (const table of Array.from(doc.getElementsByTagName('Table'))) {
-    content = Array.from(table.getElementsByTagName('Attachment'))
-      .map((a) => a.textContent ?? '')
-      .join('');
-  }
+  for (const table of elementsByName(doc, 'Table')) content = joinedText(elementsByName(table, 'Attachment'));
   return content;
 }
 

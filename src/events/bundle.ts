@@ -17,7 +17,14 @@ import { isRightPresent } from '../login/rights';
 import { isDatabaserVersionOver57 } from '../login/dbversion';
 import { visitSchedule } from '../app/shell';
 import { KEY } from '../app/session';
-import { elementsByName, withTreeOf, joinedText, type AnswerNode, type AnswerObject } from './answers';
+import {
+  elementsByName,
+  withTreeOf,
+  joinedText,
+  type AnswerNode,
+  type AnswerObject,
+  type XmlDocument,
+} from './answers';
 import { eventBundleQueries, personnelIdSql } from './queries';
 
 const STORE_FULL_MESSAGE =
@@ -150,7 +157,7 @@ export function getPersonnelId(road?: EventRoad): void {
   });
 }
 
-function personnelIdArrived(road: EventRoad, doc: Document): void {
+function personnelIdArrived(road: EventRoad, doc: XmlDocument): void {
   if (!isLive(road)) return;
   const rows = elementsByName(doc, 'Table');
   const last = rows[rows.length - 1];

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as store from '../platform/store';
-import { parseXml } from '../platform/xml';
 import { resetState } from '../state';
 import { getdatabaseversion_request_xml, isDatabaserVersionOver57, versionIsOver57 } from './dbversion';
 
@@ -58,9 +57,9 @@ describe('getdatabaseversion_request_xml', () => {
     const text = getdatabaseversion_request_xml();
     expect(text.startsWith('<?xml version="1.0" encoding="utf-8"?><soap:Envelope')).toBe(true);
     expect(text.endsWith('</GetReportDataSets ></soap:Body></soap:Envelope><!---->')).toBe(true);
-    const doc = parseXml(text);
-    expect(doc).not.toBeNull();
-    const slots = doc!.getElementsByTagName('anyType');
+    const doc = new DOMParser().parseFromString(text, 'application/xml');
+    expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
+    const slots = doc.getElementsByTagName('anyType');
     expect(slots).toHaveLength(4);
     expect(slots[2]!.getAttribute('xsi:nil')).toBe('true');
     const sql = slots[1]!.textContent ?? '';

@@ -3,7 +3,6 @@ import * as store from '../platform/store';
 import { postXml } from '../platform/http';
 import { blockingAlert, devicePlatform, notify } from '../platform/bridge';
 import { byId, defineHandlers, hide, navigate, show } from '../platform/screens';
-import { serializeXml } from '../platform/xml';
 import { state } from '../state';
 import { getUserEnvelope, reportEnvelope, serviceAddress } from './service';
 import { ChangeTokenButton_Click, TestStream, base64Encode, decryptSomethingNow } from './cipher';
@@ -11,7 +10,14 @@ import { setDatabaserVersionID } from './dbversion';
 import { restrictPermissions } from './rights';
 import { contactIdSql } from './queries';
 import { getHomeSchedule } from '../events/home';
-import { convertAnswer, elementsByName, joinedText, readPath } from '../events/answers';
+import {
+  convertAnswer,
+  elementsByName,
+  joinedText,
+  readPath,
+  type XmlDocument,
+  type XmlElement,
+} from '../events/answers';
 import { wipeAfterFailedAutoLogin } from '../app/session';
 import { hideWorkingAnimation, showWorkingAnimation } from '../app/shell';
 import { alertDismissed } from '../app/startup';
@@ -105,7 +111,7 @@ export function fdmUserSoapRequest(): void {
 }
 
 /** The joined text of the named elements inside `within`; the empty text when there are none. */
-function textOf(within: Document | Element, name: string): string {
+function textOf(within: XmlDocument | XmlElement, name: string): string {
   return joinedText(elementsByName(within, name));
 }
 
@@ -113,7 +119,7 @@ function textOf(within: Document | Element, name: string): string {
  * Reads the `GetUser` answer: the right codes are stored and applied first, whatever follows; then
  * the user records in document order until one passes the password test.
  */
-export function readGetUserAnswer(doc: Document, typed: boolean): void {
+export function readGetUserAnswer(doc: XmlDocument, typed: boolean): void {
   const codes = elementsByName(doc, 'SecurityRights').map((right) => textOf(right, 'RightCode'));
   store.set('userpermitted', JSON.stringify(codes));
   restrictPermissions();
@@ -217,17 +223,19 @@ export function soapGetContactId(): void {
   if (sql === undefined) return;
   const address = state.serverRequest ?? store.get('fullServer') ?? '';
   postXml(address, reportEnvelope('indented', [{ sql }]), {
-    success: (doc) => readContactAnswer(doc),
+    success: (_doc, text) => readContactAnswer(text),
     failure: () => {},
   });
 }
 
-/** Reads the contact answer: the one row's ids, then the home list, or the message for a user without a contact. */
-export function readContactAnswer(doc: Document): void {
+/**
+ * Reads the contact answer (its own text, stored under `xml`: the same document that writing it
+ * back would give): the one row's ids, then the home list, or the message for a user without a contact.
+ */
+export function readContactAnswer(text: string): void {
   store.set('AssociatedUserID', '');
   store.set('ContactID', '');
   store.set('ID', '');
-  const text = serializeXml(doc);
   store.set('xml', text);
 
   const table = readPath(convertAnswer(text), [

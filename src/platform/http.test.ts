@@ -8,6 +8,7 @@ import {
   resetTransport,
   type TransportAnswer,
 } from './http';
+import { readXmlDocument } from './xml-tree';
 
 type Outcome =
   { kind: 'success'; root: string; text: string } | { kind: 'failure'; status: number; statusText: string };
@@ -21,7 +22,7 @@ function post(answer: TransportAnswer | Error, via: 'document' | 'text' = 'docum
     const failure = (status: number, statusText: string) => resolve({ kind: 'failure', status, statusText });
     if (via === 'document') {
       postXml(ADDRESS, '<e/>', {
-        success: (doc, text) => resolve({ kind: 'success', root: doc.documentElement.nodeName, text }),
+        success: (doc, text) => resolve({ kind: 'success', root: doc.root.name, text }),
         failure,
       });
     } else {
@@ -34,7 +35,7 @@ function post(answer: TransportAnswer | Error, via: 'document' | 'text' = 'docum
 }
 
 function parseRoot(text: string): string {
-  return new DOMParser().parseFromString(text, 'application/xml').documentElement.nodeName;
+  return readXmlDocument(text)?.root.name ?? '';
 }
 
 const SOAP_OK =
@@ -87,7 +88,7 @@ describe('postXml', () => {
       { kind: 'failure', status: 302, statusText: 'Found' },
     ],
     [
-      'a 200 answer with a DOCTYPE (outside the one-pass reader, taken by DOMParser)',
+      'a 200 answer with a document type declaration without an internal subset',
       { status: 200, statusText: 'OK', text: '<!DOCTYPE r><r>x</r>' },
       { kind: 'success', root: 'r', text: '<!DOCTYPE r><r>x</r>' },
     ],
@@ -115,7 +116,9 @@ describe('postXml', () => {
   it.each([
     ['a service answer', SOAP_OK, true],
     ['an answer in CDATA and references', '<r><![CDATA[<b>]]>&amp;&#233;</r>', true],
-    ['a DOCTYPE, which DOMParser decides', '<!DOCTYPE r><r/>', true],
+    ['a document type declaration without an internal subset', '<!DOCTYPE r><r/>', true],
+    ['a namespace name that is no URI reference', '<r xmlns:p="a b"/>', false],
+    ['the xml prefix on an element', '<r><xml:a/></r>', true],
     ['entities declared in an internal subset', '<!DOCTYPE r [<!ENTITY a "x">]><r>&a;</r>', false],
     ['an undefined entity', '<r>&nbsp;</r>', false],
     ['a bare ampersand', '<r>a & b</r>', false],
@@ -126,8 +129,8 @@ describe('postXml', () => {
   });
 
   it.each([
-    ['the one-pass reader takes', '<r a="1">x</r>', { r: { _a: '1', __text: 'x' } }],
-    ['only DOMParser takes', '<!DOCTYPE r><r>x</r>', null],
+    ['with an attribute', '<r a="1">x</r>', { r: { _a: '1', __text: 'x' } }],
+    ['with a document type declaration', '<!DOCTYPE r><r>x</r>', { r: 'x' }],
   ] as const)('hands the text-only success the tree of a text %s', async (_name, text, tree) => {
     setTransport(() => Promise.resolve({ status: 200, statusText: 'OK', text }));
     const seen = await new Promise((resolve) =>

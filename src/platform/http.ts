@@ -1,6 +1,5 @@
 /** The service post: an envelope text sent as text/xml, the answer parsed as XML. */
-import { parseXml } from './xml';
-import { scanAnswer, type AnswerObject } from './xml-tree';
+import { readXmlDocument, scanAnswer, type AnswerObject, type XmlDocument } from './xml-tree';
 
 export interface TransportAnswer {
   status: number;
@@ -13,15 +12,16 @@ export type Transport = (address: string, envelope: string) => Promise<Transport
 
 export interface PostHandlers {
   beforeSend?: () => void;
-  success: (doc: Document, text: string) => void;
+  /** The answer's elements for element search, and its text. */
+  success: (doc: XmlDocument, text: string) => void;
   failure: (status: number, statusText: string) => void;
 }
 
 /** Handlers of a post whose answer is wanted as text only (see `postXmlText`). */
 export interface TextPostHandlers {
   beforeSend?: () => void;
-  /** The answer's text, and the answer tree its check built (null when DOMParser decided). */
-  success: (text: string, tree: AnswerObject | null) => void;
+  /** The answer's text, and the answer tree its check built. */
+  success: (text: string, tree: AnswerObject) => void;
   failure: (status: number, statusText: string) => void;
 }
 
@@ -50,19 +50,6 @@ export function resetTransport(): void {
   transport = fetchTransport;
 }
 
-/**
- * A document type declaration with an internal subset: "<!DOCTYPE", its name and ids (quoted ones
- * may hold ">"), "[". A SOAP message carries no document type declaration (SOAP 1.1, 3); one with an
- * internal subset can declare entities that DOMParser expands a thousandfold (a 100 K text to 100 M
- * characters and seconds of work), so such an answer is refused before any parser sees it.
- */
-const INTERNAL_SUBSET = /<!DOCTYPE(?:[^[<>"']|"[^"]*"|'[^']*')*\[/;
-
-/** The answer as an XML document, or null when it is not well-formed XML (or declares entities). */
-export function parseAnswer(text: string): Document | null {
-  return INTERNAL_SUBSET.test(text) ? null : parseXml(text);
-}
-
 function run(label: string, fn: () => void): void {
   try {
     fn();
@@ -72,21 +59,11 @@ function run(label: string, fn: () => void): void {
 }
 
 /**
- * Whether the answer text is well-formed XML, without building a document where that can be
- * avoided. The one-pass answer reader accepts only well-formed texts of its subset (the service's
- * own answers); whatever it refuses goes to DOMParser, which decides. On a large event's bundle
- * (1.3 MB) the reader takes about a tenth of DOMParser's time, and no DOM is built only to be
- * thrown away. Gives the reader's tree (null when DOMParser decided), or undefined: not XML.
+ * Whether the answer text is well-formed XML, by the app's own reader (XML 1.0 and Namespaces in
+ * XML, see xml-tree.ts): both posts take this one verdict, whichever web view runs the app.
  */
-function checkAnswer(text: string): AnswerObject | null | undefined {
-  const tree = scanAnswer(text);
-  if (tree !== null) return tree;
-  return parseAnswer(text) !== null ? null : undefined;
-}
-
-/** Whether the answer text is well-formed XML, checked as `postXmlText` checks it. */
 export function isWellFormedAnswer(text: string): boolean {
-  return checkAnswer(text) !== undefined;
+  return scanAnswer(text) !== null;
 }
 
 /** Sends the envelope; `accept` runs for a 2xx answer and says whether its body is XML. */
@@ -129,7 +106,7 @@ function post(
  */
 export function postXml(address: string, envelope: string, handlers: PostHandlers): void {
   post(address, envelope, handlers.beforeSend, handlers.failure, (text) => {
-    const doc = parseAnswer(text);
+    const doc = readXmlDocument(text);
     return doc ? () => handlers.success(doc, text) : null;
   });
 }
@@ -137,12 +114,12 @@ export function postXml(address: string, envelope: string, handlers: PostHandler
 /**
  * `postXml` for answers that are stored as text (the home list, the event bundle): the same post
  * and the same success rule, a 2xx answer whose body is well-formed XML, but `success` gets the
- * text, checked by the one-pass reader instead of a DOM built for nothing, and the tree that the
- * check built on the way (so a caller can spare its first screen a second reading).
+ * text and the answer tree that the check built on the way (so a caller can spare its first screen
+ * a second reading).
  */
 export function postXmlText(address: string, envelope: string, handlers: TextPostHandlers): void {
   post(address, envelope, handlers.beforeSend, handlers.failure, (text) => {
-    const tree = checkAnswer(text);
-    return tree === undefined ? null : () => handlers.success(text, tree);
+    const tree = scanAnswer(text);
+    return tree === null ? null : () => handlers.success(text, tree);
   });
 }

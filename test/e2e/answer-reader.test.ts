@@ -1,6 +1,6 @@
 /**
- * The one-pass answer reader against the web view's own DOMParser: the tables and seeded documents
- * of the unit test (which judges them by jsdom's parser), judged here by Chromium's.
+ * The answer reader in the web view: the fixed table of texts and verdicts and the seeded documents
+ * of the unit test, run in Chromium, through the reader and through both service posts.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
@@ -11,56 +11,62 @@ import { chromiumPath, ROOT } from './harness';
 /** What the page found for one text. */
 interface Seen {
   what: string;
-  /** The reader took the text. */
-  scanned: boolean;
-  /** The DOM path gave the empty tree. */
-  domEmpty: boolean;
-  /** The reader's tree (null when it refused) equals the DOM path's. */
-  same: boolean;
-  /** `convertAnswer` gives the DOM path's tree. */
-  convertSame: boolean;
-  wellFormed?: boolean;
+  /** The rule the reader cited, or null when it took the text. */
+  refusal: string | null;
+  /** The rule the table names (for a text that is not well-formed; null: the generator cannot say). */
+  rule?: string | null;
+  /** For a well-formed text: the reader's tree equals the table's, and `convertAnswer` gives it too. */
+  same?: boolean;
+  /** The verdicts of the document post and the text post. */
+  posts?: [string, string];
 }
 interface Results {
-  same: Seen[];
-  leftToDom: Seen[];
+  wellFormed: Seen[];
   broken: Seen[];
   deep: Seen[];
   random: Seen[];
 }
 
-// Runs in the page: every text through both paths, compared there (the deepest trees are too deep
-// to pass through JSON).
+// Runs in the page; trees are compared there (the deepest are too deep to pass through JSON).
 const PAGE = `
-import { convertAnswer, convertWithDom } from './answers';
-import { MAX_DEPTH, scanAnswer } from '../platform/xml-tree';
-import { BROKEN, LEFT_TO_DOM, nest, randomDocuments, SAME_TREE, sameTree } from './answer-scanner-fixture';
-const see = (what, text, extra) => {
-  const scanned = scanAnswer(text);
-  const dom = convertWithDom(text);
+import { convertAnswer } from './answers';
+import { MAX_DEPTH, refusalOf, scanAnswer } from '../platform/xml-tree';
+import { postXml, postXmlText, setTransport } from '../platform/http';
+import { nest, nestTree, NOT_WELL_FORMED, randomDocuments, sameTree, WELL_FORMED } from './answer-scanner-fixture';
+const posts = async (text) => {
+  setTransport(() => Promise.resolve({ status: 200, statusText: 'OK', text }));
+  const via = (post) => new Promise((resolve) =>
+    post('http://a/b', '<e/>', { success: () => resolve('success'), failure: () => resolve('failure') }));
+  return [await via(postXml), await via(postXmlText)];
+};
+const read = (what, text, tree) => ({
+  what,
+  refusal: refusalOf(text),
+  same: sameTree(scanAnswer(text), tree) && sameTree(convertAnswer(text), tree),
+});
+globalThis.runAnswerReader = async () => {
+  const wellFormed = [];
+  for (const row of WELL_FORMED) wellFormed.push({ ...read(row.what, row.text, row.tree), posts: await posts(row.text) });
+  const broken = [];
+  for (const row of NOT_WELL_FORMED) broken.push({ what: row.what, refusal: refusalOf(row.text), rule: row.rule, posts: await posts(row.text) });
   return {
-    what,
-    scanned: scanned !== null,
-    domEmpty: Object.keys(dom).length === 0,
-    same: scanned !== null && sameTree(scanned, dom),
-    convertSame: sameTree(convertAnswer(text), dom),
-    ...extra,
+    wellFormed,
+    broken,
+    deep: [
+      read('deepest', nest(MAX_DEPTH), nestTree(MAX_DEPTH)),
+      read('deepest, self-closed', nest(MAX_DEPTH - 1, '<r/>'), nestTree(MAX_DEPTH)),
+      { what: 'too deep', refusal: refusalOf(nest(MAX_DEPTH + 1)) },
+      { what: 'too deep, self-closed', refusal: refusalOf(nest(MAX_DEPTH, '<r/>')) },
+    ],
+    random: [1, 2, 3].flatMap((seed) =>
+      randomDocuments(seed, 1000).map((d, i) =>
+        d.tree !== undefined
+          ? read(seed + '/' + i + ': ' + d.text, d.text, d.tree)
+          : { what: seed + '/' + i + ': ' + d.text, refusal: refusalOf(d.text), rule: d.rule },
+      ),
+    ),
   };
 };
-globalThis.runAnswerReader = () => ({
-  same: SAME_TREE.map(([w, t]) => see(w, t)),
-  leftToDom: LEFT_TO_DOM.map(([w, t]) => see(w, t)),
-  broken: BROKEN.map(([w, t]) => see(w, t)),
-  deep: [
-    see('deepest', nest(MAX_DEPTH)),
-    see('deepest, self-closed', nest(MAX_DEPTH - 1, '<r/>')),
-    see('too deep', nest(MAX_DEPTH + 1)),
-    see('too deep, self-closed', nest(MAX_DEPTH, '<r/>')),
-  ],
-  random: [1, 2, 3].flatMap((seed) =>
-    randomDocuments(seed, 1000).map((d, i) => see(seed + '/' + i + ': ' + d.text, d.text, { wellFormed: d.wellFormed })),
-  ),
-});
 `;
 
 describe('the answer reader in the web view', () => {
@@ -84,7 +90,7 @@ describe('the answer reader in the web view', () => {
     const page: Page = await browser.newPage();
     await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
     results = await page.evaluate(() =>
-      (globalThis as unknown as { runAnswerReader: () => Results }).runAnswerReader(),
+      (globalThis as unknown as { runAnswerReader: () => Promise<Results> }).runAnswerReader(),
     );
   });
   afterAll(async () => {
@@ -93,31 +99,40 @@ describe('the answer reader in the web view', () => {
 
   const names = (seen: Seen[], bad: (s: Seen) => boolean) => seen.filter(bad).map((s) => s.what);
 
-  it('reads the tricky texts as DOMParser does', () => {
-    expect(names(results.same, (s) => !s.scanned || !s.same || s.domEmpty || !s.convertSame)).toEqual([]);
+  it('reads every well-formed text of the table to its tree, and both posts take it', () => {
+    expect(results.wellFormed.length).toBeGreaterThan(0);
+    expect(
+      names(
+        results.wellFormed,
+        (s) => s.refusal !== null || !s.same || s.posts!.join() !== 'success,success',
+      ),
+    ).toEqual([]);
   });
 
-  it('leaves the texts outside its subset to DOMParser', () => {
-    expect(names(results.leftToDom, (s) => s.scanned || !s.convertSame)).toEqual([]);
+  it('refuses every other text of the table by the rule it breaks, and both posts fail it', () => {
+    expect(results.broken.length).toBeGreaterThan(0);
+    expect(
+      names(results.broken, (s) => s.refusal !== s.rule || s.posts!.join() !== 'failure,failure'),
+    ).toEqual([]);
   });
 
-  it('refuses the broken texts, as DOMParser does', () => {
-    expect(names(results.broken, (s) => s.scanned || !s.domEmpty || !s.convertSame)).toEqual([]);
-  });
-
-  it('reads nesting as deep as DOMParser takes, and no deeper', () => {
-    expect(results.deep.map((s) => [s.what, s.scanned, s.same, s.domEmpty])).toEqual([
-      ['deepest', true, true, false],
-      ['deepest, self-closed', true, true, false],
-      ['too deep', false, false, true],
-      ['too deep, self-closed', false, false, true],
+  it('reads nesting down to its bound, and refuses it beyond', () => {
+    expect(results.deep.map((s) => [s.what, s.refusal, s.same])).toEqual([
+      ['deepest', null, true],
+      ['deepest, self-closed', null, true],
+      ['too deep', 'refused: elements nested deeper than 5000', undefined],
+      ['too deep, self-closed', 'refused: elements nested deeper than 5000', undefined],
     ]);
   });
 
-  it('takes every well-formed seeded document and reads no damaged one unlike DOMParser', () => {
+  it('reads every seeded document as the generator built it', () => {
+    expect(results.random).toHaveLength(3000);
     expect(
-      names(results.random, (s) => (s.wellFormed === true && !s.scanned) || (s.scanned && !s.same)),
+      names(results.random, (s) =>
+        s.rule === undefined
+          ? s.refusal !== null || !s.same
+          : s.refusal === null || (s.rule !== null && s.refusal !== s.rule),
+      ),
     ).toEqual([]);
-    expect(results.random.filter((s) => !s.wellFormed && s.scanned).length).toBeGreaterThan(0);
   });
 });
