@@ -1,4 +1,5 @@
 /** The phone shell's APIs when one is present, the "Generic" browser platform otherwise. */
+import { resetPageDialogs, showPageDialog } from './page-dialog';
 
 export type DeviceEventName = 'deviceready' | 'offline' | 'backbutton';
 
@@ -8,8 +9,11 @@ export interface Bridge {
   hideSplash(): void;
   historyBack(): void;
   exitApp(): void;
+  /** The phone's alert; without a title or a callback the phone's own default applies. Does not block. */
   notify(message: string, title?: string, done?: () => void): void;
+  /** The phone's confirm: `done` gets the pressed button's number (from 1), or 0 when it was dismissed. */
   ask(message: string, title: string, buttons: string[], done: (buttonIndex: number) => void): void;
+  /** The web view's own alert and confirm, which block the page until answered. */
   blockingAlert(message: string): void;
   blockingConfirm(message: string): boolean;
   openWithSystem(address: string): void;
@@ -23,7 +27,7 @@ interface ShellWindow {
     splashscreen?: { hide?: () => void };
     app?: { backHistory?: () => void; exitApp?: () => void };
     notification?: {
-      alert?: (message: string, done: () => void, title?: string, button?: string) => void;
+      alert?: (message: string, done?: () => void, title?: string, button?: string) => void;
       confirm?: (message: string, done: (index: number) => void, title?: string, buttons?: string[]) => void;
     };
   };
@@ -80,6 +84,16 @@ function shellOnDeviceEvent(name: DeviceEventName, handler: () => void): void {
   document.addEventListener(name, handler, false);
 }
 
+/** The shell's dialog plugin, unless the platform is "Generic" (no phone): the page's own dialogs then. */
+function nativeDialogs(): NonNullable<ShellWindow['navigator']['notification']> | undefined {
+  if (!inShell() || real.devicePlatform() === 'Generic') return undefined;
+  try {
+    return shellWindow()?.navigator.notification;
+  } catch {
+    return undefined;
+  }
+}
+
 const real: Bridge = {
   onDeviceEvent(name, handler) {
     if (inShell()) shellOnDeviceEvent(name, handler);
@@ -109,26 +123,24 @@ const real: Bridge = {
     if (platform !== 'android') return;
     quietly(() => shellWindow()?.navigator.app?.exitApp?.());
   },
-  notify(message, title = 'Fendra', done = () => {}) {
-    const native = inShell() ? shellWindow()?.navigator.notification?.alert : undefined;
-    if (native && real.devicePlatform() !== 'Generic') {
-      quietly(() => native(message, done, title));
+  notify(message, title, done) {
+    const native = nativeDialogs()?.alert;
+    if (native) {
+      // Only what the caller gives: the plugin puts its own title in place of a missing one.
+      const args: [string, (() => void) | undefined, ...string[]] = [message, done];
+      if (title !== undefined) args.push(title);
+      quietly(() => native(...args));
       return;
     }
-    quietly(() => window.alert(message));
-    quietly(done);
+    showPageDialog({ kind: 'alert', title, message, buttons: ['OK'], done: () => quietly(() => done?.()) });
   },
   ask(message, title, buttons, done) {
-    const native = inShell() ? shellWindow()?.navigator.notification?.confirm : undefined;
-    if (native && real.devicePlatform() !== 'Generic') {
+    const native = nativeDialogs()?.confirm;
+    if (native) {
       quietly(() => native(message, done, title, buttons));
       return;
     }
-    let ok = false;
-    quietly(() => {
-      ok = window.confirm(message);
-    });
-    quietly(() => done(ok ? 1 : 2));
+    showPageDialog({ kind: 'confirm', title, message, buttons, done: (i) => quietly(() => done(i)) });
   },
   blockingAlert(message) {
     quietly(() => window.alert(message));
@@ -157,6 +169,7 @@ export function installBridge(partial: Partial<Bridge>): void {
 /** The real bridge again, with no Generic registrations left. */
 export function resetBridge(): void {
   impl = { ...real };
+  resetPageDialogs();
   for (const set of Object.values(genericHandlers)) set.clear();
 }
 
@@ -175,7 +188,7 @@ export function historyBack(): void {
 export function exitApp(): void {
   impl.exitApp();
 }
-export function notify(message: string, title = 'Fendra', done: () => void = () => {}): void {
+export function notify(message: string, title?: string, done?: () => void): void {
   impl.notify(message, title, done);
 }
 export function ask(

@@ -97,7 +97,7 @@ describe.each([
     const dialogsBefore = sys.dialogs.length;
     await item(sys.page, 'Script link').click();
     await expect.poll(() => sys.dialogs.length).toBe(dialogsBefore + 1);
-    expect(sys.dialogs.at(-1)).toEqual({ type: 'alert', message: REFUSED });
+    expect(sys.dialogs.at(-1)).toEqual({ type: 'alert', title: '', message: REFUSED, buttons: ['OK'] });
     expect(await sys.opened()).toHaveLength(before);
     expect(await sys.currentView()).toBe('drawer-attachments');
   });
@@ -169,7 +169,7 @@ describe('web links of other kinds', () => {
     expect(await sys.opened()).toEqual(['sms:+15550100', 'fendra-crm://event/26']);
     await item(sys.page, 'Hall plan').click();
     await expect.poll(() => sys.dialogs.length).toBe(dialogsBefore + 1);
-    expect(sys.dialogs.at(-1)).toMatchObject({ type: 'alert', message: REFUSED });
+    expect(sys.dialogs.at(-1)).toEqual({ type: 'alert', title: '', message: REFUSED, buttons: ['OK'] });
     expect(await sys.opened()).toHaveLength(2);
   });
 });

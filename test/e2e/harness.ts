@@ -16,13 +16,28 @@ export const DIST = join(ROOT, 'dist');
 /** The page's address as the demo build settings name the hosts. */
 export const APP_URL = 'http://app.fendra.localhost:8480/';
 
+/**
+ * A dialog the page opened. The browser's own (the blocking alert and confirm) give their type and message;
+ * the page's own dialog gives its type ('alert' or 'confirm'), its heading ('' when it has none), its message
+ * and its button labels in order.
+ */
 export interface DialogSeen {
   type: string;
   message: string;
-  /** The phone shell's native dialogs: the title and the confirm's button labels they were given. */
+  /**
+   * The phone shell's native dialogs: the title (absent when none was given) and the confirm's button
+   * labels they were given. The page's own dialog: its heading ('' when none) and its button labels.
+   */
   title?: string;
   buttons?: string[];
 }
+
+/**
+ * The answer to a coming confirm. The browser's own confirm: true is OK, false Cancel. The page's own
+ * dialog, answered by a tap at the button's place: true taps the first button, a text the button with
+ * that label; false or { dismiss: 'Escape' } presses Escape, { dismiss: 'outside' } taps beside the dialog.
+ */
+export type ConfirmAnswer = boolean | string | { dismiss: 'Escape' | 'outside' };
 
 export interface System {
   /** The stand-in's own address on its random port. */
@@ -34,13 +49,20 @@ export interface System {
   /** Every dialog the page opened, in order (alert, confirm, ...). */
   dialogs: DialogSeen[];
   /** Answers of the coming confirm dialogs, used in order; without one a confirm is accepted. */
-  confirmAnswers: boolean[];
+  confirmAnswers: ConfirmAnswer[];
   /** With the phone shell: the button numbers (from 1) that answer its coming native confirms; without one a confirm stays open. */
   shellConfirmAnswers: number[];
   /** With the phone shell: presses the hardware back button (`backbutton` fired on the document). */
   pressBack(): Promise<void>;
   /** With the phone shell: how many steps back the app has asked the shell for (`navigator.app.backHistory`). */
   backSteps(): Promise<number>;
+  /**
+   * True (at first): the page's own alerts are tapped away at once and its confirms answered from
+   * `confirmAnswers`, as the browser's own are. False: they are recorded and left open for the test.
+   */
+  answerDialogs: boolean;
+  /** Waits until none of the page's own dialogs is open. */
+  dialogsAnswered(): Promise<void>;
   /** Opens the app's page (or the path under it) and waits until it is loaded. */
   open(path?: string): Promise<void>;
   /** Reloads the page, as the next start of the app. */
@@ -151,6 +173,24 @@ const PHONE_SHELL = `(() => {
   );
 })();`;
 
+/** Answers the page's open dialog by a tap at its button's place (or Escape, or a tap beside it). */
+async function answerPageDialog(page: Page, seen: DialogSeen, answer: ConfirmAnswer): Promise<void> {
+  if (answer === false || (typeof answer === 'object' && answer.dismiss === 'Escape')) {
+    await page.keyboard.press('Escape');
+    return;
+  }
+  if (typeof answer === 'object') {
+    // The top left corner of the screen: the backdrop, beside the centred dialog.
+    await page.mouse.click(4, 4);
+    return;
+  }
+  const index = answer === true ? 0 : (seen.buttons ?? []).indexOf(answer);
+  if (index < 0) throw new Error('the dialog has no button ' + String(answer));
+  const box = await page.locator(`dialog[open] button[data-button="${index + 1}"]`).boundingBox();
+  if (!box) throw new Error('the dialog button is not on the screen');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** Starts the stand-in (fresh demo data) and Chromium with a page; close it in afterAll/finally. */
 export async function startSystem(options: SystemOptions = {}): Promise<System> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fendra-e2e-'));
@@ -200,7 +240,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       }, options.storage);
     }
     const dialogs: DialogSeen[] = [];
-    const confirmAnswers: boolean[] = [];
+    const confirmAnswers: ConfirmAnswer[] = [];
     const shellConfirmAnswers: number[] = [];
     if (options.shell) {
       // A native confirm's answer comes back from here: a button number, or null to leave it open.
@@ -210,11 +250,35 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       });
       await context.addInitScript({ content: PHONE_SHELL });
     }
+    // The page's own dialogs: reported when they open, answered as a user would, by a tap at the button.
+    await context.exposeBinding('__fendraPageDialog', async ({ page: source }, seen: DialogSeen) => {
+      dialogs.push(seen);
+      if (!system.answerDialogs) return;
+      const answer = seen.type === 'confirm' ? (confirmAnswers.shift() ?? true) : true;
+      await answerPageDialog(source, seen, answer).catch(() => {});
+    });
+    await context.addInitScript(() => {
+      const report = (d: HTMLDialogElement): void => {
+        const text = (selector: string): string => d.querySelector(selector)?.textContent ?? '';
+        void (window as unknown as { __fendraPageDialog(seen: unknown): Promise<void> }).__fendraPageDialog({
+          type: d.dataset.pageDialog,
+          title: text('.app-dialog-title'),
+          message: text('.app-dialog-message'),
+          buttons: Array.from(d.querySelectorAll('button[data-button]'), (b) => b.textContent ?? ''),
+        });
+      };
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const d = r.target;
+          if (d instanceof HTMLDialogElement && d.open && d.dataset.pageDialog !== undefined) report(d);
+        }
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['open'] });
+    });
     const page = await context.newPage();
     page.on('dialog', (dialog: Dialog) => {
       dialogs.push({ type: dialog.type(), message: dialog.message() });
-      const accept = dialog.type() === 'confirm' ? (confirmAnswers.shift() ?? true) : true;
-      void (accept ? dialog.accept() : dialog.dismiss()).catch(() => {});
+      const answer = dialog.type() === 'confirm' ? (confirmAnswers.shift() ?? true) : true;
+      void (answer === true || answer === 'OK' ? dialog.accept() : dialog.dismiss()).catch(() => {});
     });
     const openedBrowser = browser;
     const system: System = {
@@ -230,6 +294,10 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
         await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
       },
       backSteps: () => page.evaluate(() => (window as unknown as PhoneShellWindow).__fendraShell.backSteps),
+      answerDialogs: true,
+      async dialogsAnswered() {
+        await page.waitForFunction(() => document.querySelector('dialog[open]') === null);
+      },
       async open(path = '') {
         await page.goto(APP_URL + path.replace(/^\//, ''), { waitUntil: 'load' });
       },
@@ -254,6 +322,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
         );
       },
       async logIn(login) {
+        await system.dialogsAnswered();
         await page.locator('#userName').fill(login.userName);
         await page.locator('#thisPassword').fill(login.password);
         await page.locator('#thisServer').fill(login.clientCode);

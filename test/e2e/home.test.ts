@@ -9,6 +9,13 @@ const ADDRESS = {
   LEGACY: 'http://server5.fendra.localhost:8480/FendraWs_LEGACY/FendraNetWs.asmx',
 } as const;
 const RETRY_QUESTION = 'Error!\nLoading Home failed.\nWould you like to retry?';
+/** The page's own Retry/Exit confirm, with the app's title and the buttons in their order. */
+const RETRY_DIALOG = {
+  type: 'confirm',
+  title: 'Fendra',
+  message: RETRY_QUESTION,
+  buttons: ['Retry', 'Exit'],
+};
 const DAY_BLOCK = 2_592_000_000;
 
 function localDate(ms: number): string {
@@ -239,9 +246,9 @@ describe('a failed home request', () => {
 
   it('offers Retry and Exit; Retry fetches again and shows the list', async () => {
     await failHomeRequests(1);
-    sys.confirmAnswers.push(true);
+    sys.confirmAnswers.push('Retry');
     await logInHome(sys, demoLogin('alex'));
-    expect(sys.dialogs).toEqual([{ type: 'confirm', message: RETRY_QUESTION }]);
+    expect(sys.dialogs).toEqual([RETRY_DIALOG]);
     expect(failures).toEqual(['getHomeSchedule Failed:0: error']);
     expect(await listedIds(sys.page)).not.toEqual([]);
     await sys.page.unroute('**/FendraNetWs.asmx');
@@ -250,9 +257,9 @@ describe('a failed home request', () => {
   it('Exit clears the whole store and shows the login view', async () => {
     sys.dialogs.length = 0;
     await failHomeRequests(1);
-    sys.confirmAnswers.push(false);
+    sys.confirmAnswers.push('Exit');
     await drawerEntry(sys, 'homeView', 'login');
-    expect(sys.dialogs).toEqual([{ type: 'confirm', message: RETRY_QUESTION }]);
+    expect(sys.dialogs).toEqual([RETRY_DIALOG]);
     expect(await sys.store()).toEqual({});
     expect(await sys.page.locator('#userName').inputValue()).toBe('alex');
     await sys.page.unroute('**/FendraNetWs.asmx');
