@@ -109,7 +109,8 @@ describe('the drawer entries', () => {
     '%s with no event chosen shows the guard message and stays on the screen',
     (entry) => {
       tap(entry);
-      expect(blockingAlert.mock.calls).toEqual([[GUARD]]);
+      expect(notify.mock.calls).toEqual([[GUARD, 'Fendra', expect.any(Function)]]);
+      expect(blockingAlert).not.toHaveBeenCalled();
       expect(screens.currentViewId()).toBe('drawer-home');
       expect(visible('toolbar_icon_1')).toBe(false);
       expect(visible('toolbar_icon_2')).toBe(false);
@@ -278,7 +279,9 @@ describe('exit and offline', () => {
     bridge.installBridge({ notify, devicePlatform: () => 'Android' });
     store.set('userName', 'alex');
     onOffline();
-    expect(notify.mock.calls[0]?.[0]).toBe("Please check your device's connection to the Internet.");
+    expect(notify.mock.calls).toEqual([
+      ["Please check your device's connection to the Internet.", undefined, undefined],
+    ]);
     expect(store.keys()).toEqual(['userName']);
   });
 });

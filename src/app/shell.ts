@@ -1,7 +1,7 @@
 /** The frame around the screens: progress bar, drawer entries and their event guard, header icons, sign-out, exit, offline. */
 import * as store from '../platform/store';
 import { byId, closeModal, defineHandlers, hide, navigate, show } from '../platform/screens';
-import { blockingAlert, devicePlatform, exitApp, notify } from '../platform/bridge';
+import { devicePlatform, exitApp, notify } from '../platform/bridge';
 import { isRightPresent } from '../login/rights';
 import { alertDismissed, app } from './startup';
 import { signOutClear } from './session';
@@ -37,8 +37,7 @@ export function hideWorkingAnimation(): void {
 /** True when an event is chosen (`EventID` stored); otherwise shows the guard message and gives false. */
 export function isEventIdSet(): boolean {
   if (store.get('EventID') !== null) return true;
-  if (devicePlatform() === 'Generic') blockingAlert(GUARD_MESSAGE);
-  else notify(GUARD_MESSAGE, 'Fendra', alertDismissed);
+  notify(GUARD_MESSAGE, 'Fendra', alertDismissed);
   return false;
 }
 
@@ -175,8 +174,7 @@ export function exitThisApp(): void {
 
 /** The bridge's `offline` event: only the message; a running request goes on by itself. */
 export function onOffline(): void {
-  if (devicePlatform() === 'Generic') blockingAlert(OFFLINE_MESSAGE);
-  else notify(OFFLINE_MESSAGE, '');
+  notify(OFFLINE_MESSAGE);
 }
 
 defineHandlers({

@@ -255,11 +255,14 @@ describe('the months value', () => {
     store.set('monthsOfData', '18');
     loadHomePage(3);
     expect(store.get('monthsOfData')).toBe('3');
-    expect(notify).toHaveBeenCalledWith(
-      'Your user has not been associated with a contact. Notify your Fendra administrator.',
-      '',
-      expect.any(Function),
-    );
+    // No title and no callback of its own: the phone's defaults apply.
+    expect(notify.mock.calls).toEqual([
+      [
+        'Your user has not been associated with a contact. Notify your Fendra administrator.',
+        undefined,
+        undefined,
+      ],
+    ]);
     expect(held).toHaveLength(0);
   });
 

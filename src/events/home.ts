@@ -351,7 +351,7 @@ export function loadHomePage(step: number): void {
   if (store.get('ContactID') !== '') {
     updateHomeScreen();
   } else {
-    notify(NO_CONTACT_MESSAGE, '');
+    notify(NO_CONTACT_MESSAGE);
   }
 }
 

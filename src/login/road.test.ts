@@ -563,7 +563,9 @@ describe('the database version and the contact', () => {
       replies.contact = ok(contactAnswer(rows));
       store.set('useCache', 'false');
       await typedLogin();
-      expect(blockingAlert.mock.calls).toEqual([[NO_CONTACT]]);
+      // No title and no callback of its own, on every platform (the bridge picks the dialog).
+      expect(notify.mock.calls).toEqual([[NO_CONTACT, undefined, undefined]]);
+      expect(blockingAlert).not.toHaveBeenCalled();
       expect(screens.currentViewId()).toBe('login');
       expect(store.get('ContactID')).toBe('');
       expect(store.get('AssociatedUserID')).toBe('');

@@ -1,7 +1,7 @@
 /** The login road: the "Log In" form, the `GetUser` request and its answer, the password test, the user's contact. */
 import * as store from '../platform/store';
 import { postXml } from '../platform/http';
-import { blockingAlert, devicePlatform, notify } from '../platform/bridge';
+import { blockingAlert, notify } from '../platform/bridge';
 import { byId, defineHandlers, hide, navigate, show } from '../platform/screens';
 import { state } from '../state';
 import { getUserEnvelope, reportEnvelope, serviceAddress } from './service';
@@ -264,8 +264,7 @@ export function readContactAnswer(text: string): void {
     return;
   }
   hide('loading');
-  if (devicePlatform() === 'Generic') blockingAlert(NO_CONTACT);
-  else notify(NO_CONTACT, '');
+  notify(NO_CONTACT);
   navigate('login');
 }
 

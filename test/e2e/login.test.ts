@@ -6,6 +6,8 @@ const LOGIN_FAILED =
   'We could not log you in. Check your username/password/Client_Code and/or network connection. ';
 const NO_CONTACT =
   'This user is not linked to a Contact in Fendra. Please contact your Fendra Administrator.';
+/** The page's own alert of a failed login, with the app's title. */
+const FAILED_ALERT = { type: 'alert', title: 'Fendra', message: LOGIN_FAILED, buttons: ['OK'] };
 const DEMO_ADDRESS = 'http://server4.fendra.localhost:8480/FendraWs_DEMO/FendraNetWs.asmx';
 
 /** What a typed login leaves in the store once the home list has arrived, with the per-load values. */
@@ -111,7 +113,7 @@ describe('logging in on DEMO, Server 4', () => {
   it('a wrong password shows the failure message once and returns to the login view', async () => {
     await sys.logIn({ userName: 'alex', password: 'Expo-2026', clientCode: 'DEMO' });
     await dialogsSettle(sys, 1);
-    expect(sys.dialogs).toEqual([{ type: 'alert', message: LOGIN_FAILED }]);
+    expect(sys.dialogs).toEqual([FAILED_ALERT]);
     await sys.waitForView('login');
     const stored = await sys.store();
     expect(stored.Password).toBe('');
@@ -124,7 +126,7 @@ describe('logging in on DEMO, Server 4', () => {
     sys.dialogs.length = 0;
     await sys.restart();
     await dialogsSettle(sys, 1);
-    expect(sys.dialogs).toEqual([{ type: 'alert', message: LOGIN_FAILED }]);
+    expect(sys.dialogs).toEqual([FAILED_ALERT]);
     await sys.waitForView('login');
     const stored = await sys.store();
     expect(Object.keys(stored).sort()).toEqual(WIPED);
@@ -138,7 +140,7 @@ describe('a user without a contact', () => {
       await sys.open();
       await sys.logIn({ userName: 'nocontact', password: 'Lobby-2027', clientCode: 'DEMO' });
       await dialogsSettle(sys, 1);
-      expect(sys.dialogs).toEqual([{ type: 'alert', message: NO_CONTACT }]);
+      expect(sys.dialogs).toEqual([{ type: 'alert', title: '', message: NO_CONTACT, buttons: ['OK'] }]);
       await sys.waitForView('login');
       const stored = await sys.store();
       expect(stored.ContactID).toBe('');
@@ -151,7 +153,7 @@ describe('a user without a contact', () => {
       sys.dialogs.length = 0;
       await sys.logIn({ userName: 'nocontact', password: 'Lobby-2026', clientCode: 'DEMO' });
       await dialogsSettle(sys, 1);
-      expect(sys.dialogs).toEqual([{ type: 'alert', message: LOGIN_FAILED }]);
+      expect(sys.dialogs).toEqual([FAILED_ALERT]);
       expect((await sys.store()).Password).toBe(stored.Password);
     });
   });
@@ -176,7 +178,7 @@ describe('a service that is down', () => {
       await sys.page.route('**/FendraNetWs.asmx', (route) => route.abort('connectionrefused'));
       await sys.logIn({ userName: 'alex', password: 'Expo-2027', clientCode: 'DEMO' });
       await dialogsSettle(sys, 1);
-      expect(sys.dialogs).toEqual([{ type: 'alert', message: LOGIN_FAILED }]);
+      expect(sys.dialogs).toEqual([FAILED_ALERT]);
       await sys.waitForView('login');
       const stored = await sys.store();
       expect(stored.userName).toBe('alex');
@@ -192,7 +194,7 @@ describe('a service that is down', () => {
       await sys.page.route('**/FendraNetWs.asmx', (route) => route.abort('connectionrefused'));
       await sys.restart();
       await dialogsSettle(sys, 1);
-      expect(sys.dialogs).toEqual([{ type: 'alert', message: LOGIN_FAILED }]);
+      expect(sys.dialogs).toEqual([FAILED_ALERT]);
       await sys.waitForView('login');
       expect(await sys.store()).toEqual(EMPTIED_SESSION);
     });

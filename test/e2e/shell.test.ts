@@ -22,7 +22,7 @@ describe('the drawer with no event chosen', () => {
       await sys.page.locator('#drawer-button').click();
       await sys.page.locator('#' + entry).click();
       await sys.page.waitForTimeout(200);
-      expect(sys.dialogs).toEqual([{ type: 'alert', message: GUARD }]);
+      expect(sys.dialogs).toEqual([{ type: 'alert', title: 'Fendra', message: GUARD, buttons: ['OK'] }]);
       expect(await sys.currentView()).toBe('drawer-home');
       expect(await sys.page.locator('#toolbar_icon_1').isVisible()).toBe(false);
       expect(await sys.page.locator('#toolbar_icon_2').isVisible()).toBe(false);
