@@ -1,9 +1,9 @@
 /** `npm start`: builds the app when needed, opens (and at first start seeds) the demo databases, serves page and service. */
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { settingsFromEnv } from '../src/config-defaults';
+import { settingsFromEnv, settingEnvNames } from '../src/config-defaults';
+import { buildAppIfNeeded } from './app-build';
 import { DEMO_CLIENTS, DEMO_USERS, NON_LATIN_USER } from './demo/facts';
+import { allowedOriginsFrom, portFrom, settingsForPort } from './start-options';
 import { serviceHostName, startStandIn } from './service';
 
 const root = resolve(import.meta.dirname, '..');
@@ -13,48 +13,43 @@ const option = (name: string) => {
   const i = args.indexOf(name);
   return i >= 0 ? args[i + 1] : undefined;
 };
+const options = (name: string) =>
+  args.flatMap((a, i) => (a === name && i + 1 < args.length ? [args[i + 1]!] : []));
 if (flag('--help')) {
   console.log(
-    'npm start -- [--reseed] [--data <folder>] [--no-build]\n  PORT=<port> to serve on another port.',
+    [
+      'npm start -- [--reseed] [--data <folder>] [--no-build] [--allow-origin <origin>]...',
+      '  PORT=<port>                 serve on another port (the app is built for it unless FENDRA_SERVICE_DOMAIN is set)',
+      '  --allow-origin <origin>     let pages of this origin call the service too, e.g. "null" (a file:// page),',
+      '                              "https://localhost" or "app://localhost" (a phone shell); repeatable',
+      '  FENDRA_ALLOW_ORIGINS        the same, origins separated by blanks or commas',
+      '  By default only loopback pages (localhost, *.localhost, 127.0.0.1, [::1]) may call the service.',
+    ].join('\n'),
   );
   process.exit(0);
 }
 
-/** Newest modification time below a path (files only). */
-function newest(path: string): number {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let max = 0;
-  for (const entry of readdirSync(path)) max = Math.max(max, newest(join(path, entry)));
-  return max;
+const port = portFrom(process.env.PORT);
+if (port === undefined) {
+  console.error(`PORT is "${process.env.PORT}": give a port number from 1 to 65535.`);
+  process.exit(1);
+}
+const domainSet = !!process.env[settingEnvNames.serviceDomain];
+const settings = settingsForPort(settingsFromEnv(process.env), port, domainSet);
+let allowOrigins: string[];
+try {
+  allowOrigins = allowedOriginsFrom(options('--allow-origin'), process.env.FENDRA_ALLOW_ORIGINS);
+} catch (e) {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
 }
 
-function buildIfNeeded(): void {
-  const dist = join(root, 'dist', 'index.html');
-  const sources = Math.max(
-    ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(root, p))),
-  );
-  if (existsSync(dist) && statSync(dist).mtimeMs >= sources) return;
-  console.log('Building the app (vite build) ...');
-  const run = spawnSync(
-    process.execPath,
-    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-  if (run.status !== 0) {
-    console.error('The app did not build; see the messages above.');
-    process.exit(1);
-  }
+// The app in dist/ is made again whenever its sources or its build settings differ from those of the last build.
+if (!flag('--no-build') && !buildAppIfNeeded(settings, join(root, 'dist'), (line) => console.log(line))) {
+  console.error('The app did not build; see the messages above.');
+  process.exit(1);
 }
 
-if (!flag('--no-build')) buildIfNeeded();
-
-const settings = settingsFromEnv(process.env);
-const port = Number(process.env.PORT ?? 8480);
 const dataDir = resolve(option('--data') ?? join(root, 'data'));
 /** Starts the stand-in, or ends the process with a message that says what to do. */
 async function start() {
@@ -65,6 +60,7 @@ async function start() {
       reseed: flag('--reseed'),
       distDir: join(root, 'dist'),
       settings,
+      allowOrigins,
     });
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE')
@@ -85,8 +81,9 @@ for (const c of DEMO_CLIENTS)
   );
 if (domainPort && Number(domainPort) !== standIn.port)
   console.log(
-    `  Note: the app's build settings address port ${domainPort}; rebuild with FENDRA_SERVICE_DOMAIN to match ${standIn.port}.`,
+    `  Note: ${settingEnvNames.serviceDomain} addresses port ${domainPort}, not ${standIn.port}; the app reaches the service there.`,
   );
+if (allowOrigins.length) console.log(`  Pages allowed besides loopback ones: ${allowOrigins.join(' ')}`);
 console.log('\nDemo logins (user / password, then the client code and its server):');
 for (const u of [...DEMO_USERS, NON_LATIN_USER]) {
   const rights = u.rights.length ? u.rights.join(' ') : 'no right codes';

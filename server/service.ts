@@ -19,6 +19,8 @@ export interface StandInOptions {
   seedDay?: Date;
   /** Build settings; from the environment (demo values otherwise) unless given. */
   settings?: BuildSettings;
+  /** Page origins allowed to call the service besides the loopback ones (a phone shell's, or "null" for file://). */
+  allowOrigins?: readonly string[];
 }
 
 export interface StandIn {
@@ -57,6 +59,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     servers,
     distDir: options.distDir ?? resolve(import.meta.dirname, '..', 'dist'),
     log: options.quiet ? undefined : (line) => console.log(line),
+    extraOrigins: options.allowOrigins,
   });
   const server = createServer({ keepAliveTimeout: 5000 }, handler);
   const closeDatabases = () => {

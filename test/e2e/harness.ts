@@ -12,7 +12,8 @@ import { demoSettings } from '../../src/config-defaults';
 import { startStandIn } from '../../server/service';
 
 export const ROOT = resolve(__dirname, '../..');
-export const DIST = join(ROOT, 'dist');
+/** The browser tests' own build of the app (demo settings), so `npm start` never serves it. */
+export const DIST = join(ROOT, '.tmp', 'e2e-app');
 /** The page's address as the demo build settings name the hosts. */
 export const APP_URL = 'http://app.fendra.localhost:8480/';
 
@@ -102,6 +103,8 @@ export interface SystemOptions {
    * `dialogs`. Without it the page runs as in a browser, the Generic platform.
    */
   shell?: boolean;
+  /** Page origins the stand-in lets call the service besides the loopback ones ("null" for a file:// page). */
+  allowOrigins?: string[];
 }
 
 /** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded browser. */
@@ -201,6 +204,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     distDir: DIST,
     quiet: true,
     settings: demoSettings,
+    allowOrigins: options.allowOrigins,
   });
   let browser: Browser | undefined;
   try {
