@@ -64,3 +64,55 @@ export function settingsFromEnv(env: Record<string, string | undefined>): BuildS
   }
   return out;
 }
+
+/** The settings that a release build must not take from the demo: the key material and where the service is. */
+export const releaseSettings: readonly { key: keyof BuildSettings; label: string }[] = [
+  { key: 'passPhrase', label: 'pass phrase' },
+  { key: 'salt', label: 'salt' },
+  { key: 'tokenPlaintext', label: 'token plaintext' },
+  { key: 'namespaceUri', label: 'service namespace' },
+  { key: 'serviceHostPrefix', label: 'service host prefix' },
+  { key: 'serviceDomain', label: 'service domain' },
+];
+
+/**
+ * Why a release build of these settings must stop: one line per setting still at its demo value, naming its
+ * variable and what it is (never the value). Empty when every one has been set.
+ */
+export function demoValuesLeft(settings: BuildSettings): string[] {
+  return releaseSettings
+    .filter(({ key }) => settings[key] === demoSettings[key])
+    .map(({ key, label }) => `${settingEnvNames[key]} (${label})`);
+}
+
+/** The service's origins, one per server number the login form offers: http:// + prefix + number + domain. */
+export function serviceOrigins(settings: BuildSettings): string[] {
+  return ['4', '5'].map((n) => {
+    const origin = `http://${settings.serviceHostPrefix}${n}${settings.serviceDomain}`;
+    // A host name of DNS labels with an optional port: anything else could not form a service address and
+    // would change the policy (a blank, ";" or a quote starts another source or directive).
+    if (!/^http:\/\/[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?(?::[0-9]{1,5})?$/.test(origin))
+      throw new Error(
+        `${settingEnvNames.serviceHostPrefix} and ${settingEnvNames.serviceDomain} do not form a host name ` +
+          '(letters, digits, "-" and "." with an optional ":port").',
+      );
+    return origin;
+  });
+}
+
+/**
+ * The page's Content Security Policy: scripts and styles from the page (styles also inline, as the templates
+ * set them), images from the page and data:/blob:, connections to the service hosts only, no plug-ins and no
+ * <base>. `extraConnect` adds sources for development (Vite's own socket).
+ */
+export function contentSecurityPolicy(settings: BuildSettings, extraConnect: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    `connect-src ${[...serviceOrigins(settings), ...extraConnect].join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+}
