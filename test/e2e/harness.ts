@@ -80,7 +80,10 @@ export interface System {
   waitForView(viewId: string, timeoutMs?: number): Promise<void>;
   /** Types the login into the form and taps "Log In" (it does not wait for the answer). */
   logIn(login: Login): Promise<void>;
-  /** The service address of a server and client on the stand-in's port (for requests made by the test itself). */
+  /**
+   * The service address of a server and client as the app's build forms it, for requests that the test makes from
+   * the page (they reach the stand-in as the browser's proxy, and the page's policy allows only these hosts).
+   */
   serviceAddress(server: '4' | '5', clientCode: string): string;
   close(): Promise<void>;
 }
@@ -333,7 +336,8 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
         await page.locator('#thisServerURL').selectOption(login.server ?? '4');
         await page.locator('button[data-action="validateForm"]').click();
       },
-      serviceAddress: (server, clientCode) => standIn.serviceAddress(server, clientCode),
+      serviceAddress: (server, clientCode) =>
+        `http://${demoSettings.serviceHostPrefix}${server}${demoSettings.serviceDomain}/FendraWs_${encodeURIComponent(clientCode)}/FendraNetWs.asmx`,
       async close() {
         try {
           await openedBrowser.close();
