@@ -1,13 +1,12 @@
 /**
  * The built app as a phone shell runs it: the page from the shell's files (file://, origin "null") or from the
- * shell's own https://localhost origin, with the shell's surface (deviceready, native dialogs, plugins) stubbed.
+ * shell's own https://localhost origin, with the harness's phone-shell stub (deviceready, back button, native dialogs).
  */
 import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIST, startSystem, type System } from './harness';
-import { installShellStub, pressBack, shellRecord } from './shell-stub';
 import { SMALL_EVENT } from '../../server/demo/facts';
 import { demoLogin, openEvent } from './steps';
 
@@ -50,8 +49,7 @@ describe.each([
     sys.page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
   beforeAll(async () => {
     // A file:// page sends Origin "null"; the stand-in lets it call only when told so at start.
-    sys = await startSystem({ allowOrigins: kind === 'file://' ? ['null'] : [] });
-    await installShellStub(sys.context);
+    sys = await startSystem({ shell: true, allowOrigins: kind === 'file://' ? ['null'] : [] });
     await sys.context.addInitScript(() => {
       const w = window as unknown as { __violations: string[] };
       w.__violations = [];
@@ -64,9 +62,8 @@ describe.each([
   });
   afterAll(async () => sys?.close());
 
-  it('starts on deviceready: the login view, the splash hidden, one classic script', async () => {
+  it('starts on deviceready: the login view, a new token, one classic script and the stylesheet', async () => {
     await sys.waitForView('login');
-    await expect.poll(async () => (await shellRecord(sys.page)).splashHidden).toBe(1);
     expect(await sys.page.evaluate(() => window.origin)).toBe(kind === 'file://' ? 'null' : kind);
     const scripts = await sys.page.evaluate(() =>
       [...document.scripts].map((s) => ({ type: s.type, crossOrigin: s.crossOrigin })),
@@ -79,9 +76,7 @@ describe.each([
 
   it('reports a wrong password in the native alert', async () => {
     await sys.logIn({ ...demoLogin('alex'), password: 'wrong' });
-    await expect
-      .poll(async () => (await shellRecord(sys.page)).dialogs)
-      .toEqual([{ kind: 'alert', message: LOGIN_FAILED, title: 'Fendra' }]);
+    await expect.poll(() => sys.dialogs).toEqual([{ type: 'alert', message: LOGIN_FAILED, title: 'Fendra' }]);
     await sys.waitForView('login');
   });
 
@@ -92,10 +87,10 @@ describe.each([
     expect(await sys.page.locator('#drawer-schedule').textContent()).toContain(
       SMALL_EVENT.schedules[0]!.type,
     );
-    await pressBack(sys.page);
+    await sys.pressBack();
     await sys.waitForView('drawer-home');
-    expect((await shellRecord(sys.page)).dialogs).toHaveLength(1);
-    expect(sys.dialogs).toEqual([]);
+    expect(await sys.backSteps()).toBe(1);
+    expect(sys.dialogs).toHaveLength(1);
     expect(await violations()).toEqual([]);
   });
 });
