@@ -287,6 +287,14 @@ describe('element search', () => {
     expect(elementsByName(rights[0]!, 'SecurityRights')).toEqual([]);
   });
 
+  it('reads past a document type declaration and quoted ">" and "/" in tags', () => {
+    const other = readXmlDocument(
+      `<!DOCTYPE r SYSTEM "a>b"><?pi <b>?><r a="x>y/z"><b c='/>'>t</b><b/><!-- <b>c</b> --><b>u</b></r>`,
+    );
+    expect(elementsByName(other, 'b').map((b) => joinedText([b]))).toEqual(['t', '', 'u']);
+    expect(joinedText(elementsByName(other, 'r'))).toBe('tu');
+  });
+
   it('finds nothing below nothing', () => {
     expect(elementsByName(null, 'a')).toEqual([]);
     expect(joinedText([])).toBe('');

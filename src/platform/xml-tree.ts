@@ -42,8 +42,6 @@ interface Frame {
   ns: Map<string, string> | null;
   /** What those prefixes were bound to outside this element (undefined: not bound), restored at its end. */
   outer: [string, string | undefined][] | null;
-  /** The element for element search (only when the reader builds elements). */
-  el: XmlElement | null;
 }
 
 /** The rules a text can break, as the reader names them when it refuses one. */
@@ -245,6 +243,11 @@ function decode(raw: string, external: boolean): string {
   return out + raw.slice(last);
 }
 
+/** A CDATA section's text: line ends normalised (XML 1.0, 2.11). */
+function cdata(body: string): string {
+  return body.indexOf('\r') === -1 ? body : body.replace(/\r\n?/g, '\n');
+}
+
 /** Character data between tags: line ends normalised (XML 1.0, 2.11), then references decoded. */
 function charData(raw: string, external: boolean): string {
   if (raw.indexOf(']]>') !== -1) fail(RULE.charData);
@@ -287,7 +290,7 @@ const hasOwn = (obj: object, name: string): boolean => Object.prototype.hasOwnPr
  */
 export function scanAnswer(text: string): AnswerObject | null {
   try {
-    return scan(text, false).tree;
+    return scan(text);
   } catch {
     return null;
   }
@@ -296,7 +299,8 @@ export function scanAnswer(text: string): AnswerObject | null {
 /** The elements of the text for element search, or null when the text is not well-formed. */
 export function readXmlDocument(text: string): XmlDocument | null {
   try {
-    return { root: scan(text, true).root! };
+    scan(text);
+    return { root: elementsOf(text) };
   } catch {
     return null;
   }
@@ -305,7 +309,7 @@ export function readXmlDocument(text: string): XmlDocument | null {
 /** The rule a text breaks (the first the reader meets), or null for a well-formed text. */
 export function refusalOf(text: string): Rule | null {
   try {
-    scan(text, false);
+    scan(text);
     return null;
   } catch (err) {
     if (err instanceof Refused) return err.rule;
@@ -313,7 +317,69 @@ export function refusalOf(text: string): Rule | null {
   }
 }
 
-function scan(text: string, elements: boolean): { tree: AnswerObject; root: XmlElement | null } {
+/** The end of the run of white space from `p`. */
+function spacesFrom(text: string, p: number): number {
+  while (p < text.length && isSpace(text.charCodeAt(p))) p++;
+  return p;
+}
+
+/** A quoted literal from `p` (SystemLiteral [11], PubidLiteral [12]): its text and the position after it. */
+function literal(text: string, p: number): [string, number] {
+  const quote = text[p];
+  if (quote !== '"' && quote !== "'") fail(RULE.doctype);
+  const stop = text.indexOf(quote, p + 1);
+  if (stop === -1) fail(RULE.doctype);
+  return [text.slice(p + 1, stop), stop + 1];
+}
+
+/**
+ * A document type declaration [28] at `pos`: the position after it, and whether it names an
+ * external subset. An internal subset is refused.
+ */
+function doctype(text: string, pos: number): { end: number; externalId: boolean } {
+  let p = pos + 9;
+  if (!isSpace(text.charCodeAt(p))) fail(RULE.doctype);
+  p = spacesFrom(text, p);
+  const start = p;
+  while (p < text.length && isNameChar(text.charCodeAt(p))) p++;
+  const name = text.slice(start, p);
+  if (!QNAME.test(name)) fail(NAME.test(name) ? RULE.qname : RULE.name);
+  let externalId = false;
+  let q = spacesFrom(text, p);
+  if (q > p && (text.startsWith('SYSTEM', q) || text.startsWith('PUBLIC', q))) {
+    const pub = text.startsWith('PUBLIC', q);
+    p = q + 6;
+    if (!isSpace(text.charCodeAt(p))) fail(RULE.doctype);
+    if (pub) {
+      const [id, after] = literal(text, spacesFrom(text, p));
+      if (!PUBID.test(id)) fail(RULE.doctype);
+      if (!isSpace(text.charCodeAt(after))) fail(RULE.doctype);
+      p = after;
+    }
+    p = literal(text, spacesFrom(text, p))[1];
+    externalId = true;
+    q = spacesFrom(text, p);
+  }
+  if (text.charCodeAt(q) === 0x5b) fail(RULE.internalSubset);
+  if (text.charCodeAt(q) !== 0x3e) fail(RULE.doctype);
+  return { end: q + 1, externalId };
+}
+
+/** A processing instruction [16] at `pos`; gives the position after it. */
+function instruction(text: string, pos: number): number {
+  let p = pos + 2;
+  while (p < text.length && isNameChar(text.charCodeAt(p))) p++;
+  const target = text.slice(pos + 2, p);
+  if (!NAME.test(target)) fail(RULE.piTarget);
+  if (target.toLowerCase() === 'xml') fail(RULE.piTarget);
+  if (target.indexOf(':') !== -1) fail(RULE.noColon);
+  const stop = text.indexOf('?>', p);
+  if (stop === -1) fail(RULE.pi);
+  if (stop > p && !isSpace(text.charCodeAt(p))) fail(RULE.pi);
+  return stop + 2;
+}
+
+function scan(text: string): AnswerObject {
   if (typeof text !== 'string') fail(RULE.document);
   if (NOT_XML_CHAR.test(text)) fail(RULE.char);
   const names = new Map<string, Name>();
@@ -353,10 +419,8 @@ function scan(text: string, elements: boolean): { tree: AnswerObject; root: XmlE
   const frames: Frame[] = [];
   let depth = 0;
   const tree: AnswerObject = {};
-  let root: XmlElement | null = null;
   let rootDone = false;
   let doctypeSeen = false;
-  // With an external subset (and no standalone="yes") an entity may be declared there (XML 1.0, 4.1).
   let external = false;
 
   // The namespace each prefix is bound to where the reader stands (Namespaces in XML, 6.1): one map,
@@ -394,62 +458,6 @@ function scan(text: string, elements: boolean): { tree: AnswerObject; root: XmlE
     }
   };
 
-  /** The end of the run of white space from `p`. */
-  const spaces = (p: number): number => {
-    while (p < len && isSpace(text.charCodeAt(p))) p++;
-    return p;
-  };
-  /** A quoted literal from `p` (SystemLiteral [11], PubidLiteral [12]): its text and the position after it. */
-  const literal = (p: number): [string, number] => {
-    const quote = text[p];
-    if (quote !== '"' && quote !== "'") fail(RULE.doctype);
-    const stop = text.indexOf(quote, p + 1);
-    if (stop === -1) fail(RULE.doctype);
-    return [text.slice(p + 1, stop), stop + 1];
-  };
-  /** A document type declaration [28] at `pos`; gives the position after it. */
-  const doctype = (): number => {
-    if (doctypeSeen || rootDone || depth > 0) fail(RULE.prolog);
-    doctypeSeen = true;
-    let p = pos + 9;
-    if (!isSpace(text.charCodeAt(p))) fail(RULE.doctype);
-    p = spaces(p);
-    const start = p;
-    while (p < len && isNameChar(text.charCodeAt(p))) p++;
-    nameOf(text.slice(start, p));
-    let q = spaces(p);
-    if (q > p && (text.startsWith('SYSTEM', q) || text.startsWith('PUBLIC', q))) {
-      const pub = text.startsWith('PUBLIC', q);
-      p = q + 6;
-      if (!isSpace(text.charCodeAt(p))) fail(RULE.doctype);
-      if (pub) {
-        const [id, after] = literal(spaces(p));
-        if (!PUBID.test(id)) fail(RULE.doctype);
-        if (!isSpace(text.charCodeAt(after))) fail(RULE.doctype);
-        p = after;
-      }
-      p = literal(spaces(p))[1];
-      external = !standalone;
-      q = spaces(p);
-    }
-    if (text.charCodeAt(q) === 0x5b) fail(RULE.internalSubset);
-    if (text.charCodeAt(q) !== 0x3e) fail(RULE.doctype);
-    return q + 1;
-  };
-  /** A processing instruction [16] at `pos`; gives the position after it. */
-  const instruction = (): number => {
-    let p = pos + 2;
-    while (p < len && isNameChar(text.charCodeAt(p))) p++;
-    const target = text.slice(pos + 2, p);
-    if (!NAME.test(target)) fail(RULE.piTarget);
-    if (target.toLowerCase() === 'xml') fail(RULE.piTarget);
-    if (target.indexOf(':') !== -1) fail(RULE.noColon);
-    const stop = text.indexOf('?>', p);
-    if (stop === -1) fail(RULE.pi);
-    if (stop > p && !isSpace(text.charCodeAt(p))) fail(RULE.pi);
-    return stop + 2;
-  };
-
   while (pos < len) {
     const lt = text.indexOf('<', pos);
     const end = lt === -1 ? len : lt;
@@ -460,13 +468,8 @@ function scan(text: string, elements: boolean): { tree: AnswerObject; root: XmlE
         // Outside the root only white space may stand.
         for (let i = 0; i < raw.length; i++) if (!isSpace(raw.charCodeAt(i))) fail(RULE.document);
       } else if (top.hasChild) {
-        const t = charData(raw, external); // text beside child elements is not in the tree, but must be well-formed
-        if (elements) top.el!.content.push(t);
-      } else {
-        const t = charData(raw, external);
-        top.text += t;
-        if (elements) top.el!.content.push(t);
-      }
+        charData(raw, external); // text beside child elements is not in the tree, but must be well-formed
+      } else top.text += charData(raw, external);
     }
     if (lt === -1) break;
     pos = lt;
@@ -501,21 +504,23 @@ function scan(text: string, elements: boolean): { tree: AnswerObject; root: XmlE
         if (top === undefined) fail(RULE.document);
         const stop = text.indexOf(']]>', pos + 9);
         if (stop === -1) fail(RULE.cdata);
-        const body = text.slice(pos + 9, stop);
-        const t = body.indexOf('\r') === -1 ? body : body.replace(/\r\n?/g, '\n');
-        if (!top.hasChild) top.text += t;
-        if (elements) top.el!.content.push(t);
+        if (!top.hasChild) top.text += cdata(text.slice(pos + 9, stop));
         pos = stop + 3;
         continue;
       }
       if (text.startsWith('<!DOCTYPE', pos)) {
-        pos = doctype();
+        if (doctypeSeen || rootDone || depth > 0) fail(RULE.prolog);
+        doctypeSeen = true;
+        const declared = doctype(text, pos);
+        // With an external subset (and no standalone="yes") an entity may be declared there (XML 1.0, 4.1).
+        external = declared.externalId && !standalone;
+        pos = declared.end;
         continue;
       }
       fail(depth > 0 ? RULE.content : RULE.prolog);
     }
     if (c1 === 0x3f) {
-      pos = instruction();
+      pos = instruction(text, pos);
       continue;
     }
 
@@ -537,7 +542,6 @@ function scan(text: string, elements: boolean): { tree: AnswerObject; root: XmlE
         text: '',
         ns: null,
         outer: null,
-        el: null,
       };
       frames[depth] = frame;
     } else {
@@ -549,12 +553,6 @@ function scan(text: string, elements: boolean): { tree: AnswerObject; root: XmlE
       frame.text = '';
       frame.ns = null;
       frame.outer = null;
-    }
-    if (elements) {
-      const el: XmlElement = { name: qname, content: [] };
-      if (depth === 0) root = el;
-      else frames[depth - 1]!.el!.content.push(el);
-      frame.el = el;
     }
     // Prefixed attributes (prefix, local name), checked once the element's own declarations are all read.
     let prefixed: Name[] | null = null;
@@ -646,5 +644,60 @@ function scan(text: string, elements: boolean): { tree: AnswerObject; root: XmlE
   }
   if (depth > 0) fail(RULE.element);
   if (!rootDone) fail(RULE.document);
-  return { tree, root };
+  return tree;
+}
+
+/**
+ * The elements of a text that `scan` has found well-formed, for element search: names as written,
+ * and their character data and CDATA in document order (comments, instructions and attributes left
+ * out). The text needs no checks here, so this pass only finds the pieces.
+ */
+function elementsOf(text: string): XmlElement {
+  const len = text.length;
+  const open: XmlElement[] = [];
+  let root: XmlElement | undefined;
+  let pos = 0;
+  while (pos < len) {
+    const lt = text.indexOf('<', pos);
+    const end = lt === -1 ? len : lt;
+    const top = open[open.length - 1];
+    if (end > pos && top !== undefined) top.content.push(charData(text.slice(pos, end), false));
+    if (lt === -1) break;
+    const c1 = text.charCodeAt(lt + 1);
+    if (c1 === 0x2f) {
+      open.pop();
+      pos = text.indexOf('>', lt) + 1;
+    } else if (c1 === 0x3f) {
+      pos = text.indexOf('?>', lt + 2) + 2;
+    } else if (text.startsWith('<!--', lt)) {
+      pos = text.indexOf('-->', lt + 4) + 3;
+    } else if (text.startsWith('<![CDATA[', lt)) {
+      const stop = text.indexOf(']]>', lt + 9);
+      top!.content.push(cdata(text.slice(lt + 9, stop)));
+      pos = stop + 3;
+    } else if (c1 === 0x21) {
+      pos = doctype(text, lt).end;
+    } else {
+      let p = lt + 1;
+      while (p < len && isNameChar(text.charCodeAt(p))) p++;
+      const el: XmlElement = { name: text.slice(lt + 1, p), content: [] };
+      if (top === undefined) root = el;
+      else top.content.push(el);
+      // To the tag's end; a quoted value may hold ">" or "/".
+      for (;;) {
+        const c = text.charCodeAt(p);
+        if (c === 0x22 || c === 0x27) p = text.indexOf(c === 0x22 ? '"' : "'", p + 1) + 1;
+        else if (c === 0x3e) {
+          open.push(el);
+          p++;
+          break;
+        } else if (c === 0x2f) {
+          p += 2;
+          break;
+        } else p++;
+      }
+      pos = p;
+    }
+  }
+  return root!;
 }

@@ -109,7 +109,7 @@ describe('a stored answer text', () => {
     const { raw, written } = await ask(client, await queries());
     // The bundle's handler renames the row attributes over the whole text, whichever it stores.
     const stored = (text: string): string => (kind === 'bundle' ? renameRowAttributes(text) : text);
-    // Both texts within the one-pass reader's subset: compared here without a DOM to fall back on.
+    // Both texts are well-formed by the app's reader, which alone decides.
     expect(scanAnswer(stored(raw))).not.toBeNull();
     expect(scanAnswer(stored(written))).not.toBeNull();
     const tree = convertAnswer(stored(raw));
