@@ -1,9 +1,10 @@
 /**
  * The app's XML reader: one pass over an answer text that decides whether it is well-formed, by
  * XML 1.0 (Fifth Edition) and the namespace constraints of Namespaces in XML 1.0 (Third Edition),
- * and builds what the app reads of it: the answer tree (`scanAnswer`), or the elements with their
- * names as written for element search (`readXmlDocument`). Every post path and every screen takes
- * its verdict from here, so a text reads alike whatever the web view's own parser thinks of it.
+ * and builds the answer tree on the way (`scanAnswer`); `readXmlDocument` adds, in a second pass
+ * over a text the check has passed, the elements with their names as written for element search.
+ * Every post path and every screen takes its verdict from here, so a text reads alike whatever the
+ * web view's own parser (Chromium's differs between versions on namespace names) thinks of it.
  *
  * Beyond the two standards the reader refuses, as its own bounds:
  * - a document type declaration with an internal subset (a SOAP message carries none, SOAP 1.1, 3;
@@ -179,7 +180,7 @@ function isIpv6(text: string): boolean {
 }
 
 /** Whether the text is a URI-reference of RFC 3986, 4.1 (a URI, or a relative reference). */
-export function isUriReference(text: string): boolean {
+function isUriReference(text: string): boolean {
   const m = URI_PARTS.exec(text);
   if (m === null) return false;
   const [, scheme, authority, path = '', query, fragment] = m;
