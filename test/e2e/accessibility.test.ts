@@ -46,9 +46,18 @@ describe('every view read with assistive technology in mind (WCAG 2.2 AA)', () =
     await sys?.close();
   });
 
-  it('passes on the login, the home list, the drawer, each event screen, the notes and the settings', async () => {
+  it('passes on the login, a dialog, the home list, the drawer, each event screen, the notes and the settings', async () => {
     const seen: Record<string, string[]> = {};
     seen['login'] = await violations(sys);
+    // A wrong password: the page's own dialog with the login's failure message, left open to be read.
+    sys.answerDialogs = false;
+    await sys.logIn({ ...demoLogin('alex'), password: 'wrong' });
+    await sys.page.locator('dialog[open]').waitFor();
+    seen['dialog'] = await violations(sys);
+    await sys.page.keyboard.press('Escape');
+    await sys.dialogsAnswered();
+    sys.answerDialogs = true;
+    await sys.waitForView('login');
     await logInHome(sys, demoLogin('alex'));
     seen['drawer-home'] = await violations(sys);
     await tap(sys, '#drawer-button');
@@ -78,6 +87,7 @@ describe('every view read with assistive technology in mind (WCAG 2.2 AA)', () =
     }
     expect(seen).toEqual({
       login: [],
+      dialog: [],
       'drawer-home': [],
       drawer: [],
       'drawer-schedule': [],
