@@ -3,10 +3,12 @@
  * Retry/Exit question after a failed home request and the drawer's guard message, answered by taps at
  * the buttons' places, by Escape and by a tap beside the dialog.
  */
+import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSystem, type System } from './harness';
-import { demoLogin, tapAt, watchRequests } from './steps';
+import { SMALL_EVENT } from '../../server/demo/facts';
+import { demoLogin, logInHome, tapAt, tapDrawerEntry, watchRequests } from './steps';
 
 const RETRY_QUESTION = 'Error!\nLoading Home failed.\nWould you like to retry?';
 const GUARD = 'Please Select an Event or Tap Home';
@@ -83,6 +85,12 @@ describe("the page's own confirm after a failed home request", () => {
       expect(b.height).toBeGreaterThanOrEqual(44);
       expect(b.inside).toBe(true);
     }
+    // axe-core's WCAG 2.2 A and AA rules with the dialog open (the phone's fixed viewport aside).
+    const axe = await new AxeBuilder({ page: sys.page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .disableRules(['meta-viewport'])
+      .analyze();
+    expect(axe.violations.map((v) => v.id)).toEqual([]);
     // Tab keeps focus in the dialog.
     await sys.page.keyboard.press('Tab');
     await sys.page.keyboard.press('Tab');
@@ -165,5 +173,53 @@ describe("the page's own confirm after a failed home request", () => {
     await tapAt(sys.page, 'dialog[open] button >> text=Exit');
     await sys.waitForView('login');
     expect(await sys.store()).toEqual({});
+  });
+});
+
+describe('the native dialogs in a phone shell', () => {
+  let sys: System;
+  beforeAll(async () => {
+    sys = await startSystem({ shell: true });
+    await sys.page.setViewportSize({ width: 390, height: 844 });
+    await sys.open();
+    await sys.waitForView('login');
+  });
+  afterAll(async () => sys?.close());
+
+  it('the Retry/Exit confirm gets the title and the labels in order; Retry, button 1, fetches again', async () => {
+    await failHomeRequests(sys.page, 1);
+    sys.shellConfirmAnswers.push(1);
+    await logInHome(sys, demoLogin('alex'));
+    expect(sys.dialogs).toEqual([
+      { type: 'confirm', title: 'Fendra', message: RETRY_QUESTION, buttons: ['Retry', 'Exit'] },
+    ]);
+    expect(await sys.page.locator('dialog').count()).toBe(0);
+  });
+
+  it('the offline message passes neither a title nor a callback, so the phone shows its own', async () => {
+    sys.dialogs.length = 0;
+    await sys.page.evaluate(() => document.dispatchEvent(new Event('offline')));
+    await expect.poll(() => sys.dialogs.length).toBe(1);
+    expect(sys.dialogs).toEqual([{ type: 'alert', message: OFFLINE }]);
+  });
+
+  it('a shell without the saver plugin shows "Attachment failed to download!" with an empty title', async () => {
+    await tapAt(sys.page, `a.event-link[id="${SMALL_EVENT.id}"]`);
+    await sys.waitForView('drawer-schedule');
+    await tapDrawerEntry(sys, 'attachmentsView', 'drawer-attachments');
+    sys.dialogs.length = 0;
+    const item = sys.page
+      .locator('#attachment-listview .attachment-item')
+      .filter({ has: sys.page.locator('.attachment-name', { hasText: 'Booth layout.pdf' }) });
+    await item.click();
+    await expect.poll(() => sys.dialogs.length, { timeout: 15_000 }).toBe(2);
+    expect(sys.dialogs).toEqual([
+      {
+        type: 'confirm',
+        message: 'Download this file? Time for downloading depends on file size and your internet speed.',
+      },
+      { type: 'alert', title: '', message: 'Attachment failed to download!' },
+    ]);
+    await sys.page.waitForFunction(() => document.querySelector('#loading .progress')?.children.length === 0);
   });
 });
