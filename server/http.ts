@@ -186,11 +186,9 @@ function service(
   req.on('error', () => res.destroy());
   req.on('end', () => {
     if (refused) return;
-    let text = Buffer.concat(chunks).toString('utf8');
-    if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
     let answer: { status: number; body: string };
     try {
-      answer = answerSoap(text, client, options.soap);
+      answer = answerSoap(Buffer.concat(chunks), client, options.soap);
     } catch {
       answer = { status: 500, body: faultEnvelope('soap:Server', 'Server was unable to process request.') };
     }

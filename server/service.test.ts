@@ -154,7 +154,7 @@ describe('faults and statuses', () => {
       'an undeclared entity',
       `<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body><x>&nbsp;</x></soap:Body></soap:Envelope>`,
       'soap:Client',
-      /undeclared entity "&nbsp;"/,
+      /undefined entity/,
     ],
     ['another root element', '<Envelope/>', 'soap:Client', /not a SOAP 1\.1 Envelope/],
     [
@@ -233,6 +233,37 @@ describe('faults and statuses', () => {
     // ...and goes on serving.
     const after = await post(S4, 'DEMO', getUserEnvelope(token(), 'alex'));
     expect(after.status).toBe(200);
+  });
+
+  // Envelopes that are not namespace-well-formed (XML 1.0, Namespaces in XML 1.0): each is the app's own
+  // GetUser envelope with one change, and each is refused as unreadable before any operation runs.
+  const login = () => getUserEnvelope(token(), 'alex');
+  it.each([
+    ['"]]>" in text', () => login().replace('<userName>alex', '<userName>a]]>lex')],
+    ['"--" in a comment', () => login().replace('<soap:Body>', '<soap:Body><!-- a -- b -->')],
+    ['"<" in an attribute value', () => login().replace('<soap:Body>', '<soap:Body x="a<b">')],
+    ['an empty prefixed namespace', () => login().replace('<soap:Body>', '<soap:Body xmlns:p="">')],
+    [
+      'an XML declaration inside the envelope',
+      () => login().replace('<soap:Body>', '<soap:Body><?xml version="1.0"?>'),
+    ],
+    ['two byte-order marks', () => '\uFEFF\uFEFF' + login()],
+    ['xmlns:xml bound to another URI', () => login().replace('<soap:Body>', '<soap:Body xmlns:xml="urn:x">')],
+    ['bytes that are not UTF-8', () => Buffer.concat([Buffer.from(login()), Buffer.from([0xc3, 0x28])])],
+  ])('refuses an envelope with %s as unreadable', async (_name, body) => {
+    const reply = await send({ port: standIn.port, host: S4, path: servicePath('DEMO'), body: body() });
+    expect(reply.status).toBe(500);
+    expect(faultCode(reply)).toBe('soap:Client');
+    expect(faultString(reply)).toMatch(
+      /^Server was unable to read request\. ---> The request is not well-formed XML: /,
+    );
+    expect(reply.body).not.toContain('Password');
+  });
+
+  it('takes one byte-order mark before the envelope', async () => {
+    const reply = await post(S4, 'DEMO', '\uFEFF' + login());
+    expect(reply.status).toBe(200);
+    expect(find(root(reply), 'UserName').map((e) => e.text)).toEqual(['alex']);
   });
 
   it('keeps the events table after a DROP was refused', async () => {

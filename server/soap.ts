@@ -63,12 +63,32 @@ export function faultEnvelope(code: string, message: string): string {
   );
 }
 
-/** Answers one request body for one client's database. Never throws: whatever goes wrong becomes a fault. */
-export function answerSoap(body: string, client: ClientDatabase, settings: SoapSettings): SoapAnswer {
+// A byte sequence that is not UTF-8 is a fatal error (XML 1.0, section 4.3.3). The byte-order mark is left
+// for the XML reader, which takes one as the encoding's signature and refuses a second.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function requestText(body: string | Uint8Array): string {
+  if (typeof body === 'string') return body;
+  try {
+    return utf8.decode(body);
+  } catch {
+    throw readFault('The request is not well-formed XML: its bytes are not UTF-8.');
+  }
+}
+
+/**
+ * Answers one request body (its bytes as received, or its text) for one client's database. Never throws:
+ * whatever goes wrong becomes a fault.
+ */
+export function answerSoap(
+  body: string | Uint8Array,
+  client: ClientDatabase,
+  settings: SoapSettings,
+): SoapAnswer {
   let operation = '';
   try {
     // 1. Parse the envelope.
-    const op = readOperation(body, settings.namespaceUri);
+    const op = readOperation(requestText(body), settings.namespaceUri);
     operation = op.local;
     // 2. Dispatch.
     const result =
