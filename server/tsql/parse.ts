@@ -1,5 +1,6 @@
 /** Parsing: Transact-SQL text to one SELECT or UPDATE tree (node-sql-parser, Transact-SQL mode). */
-import sqlParser from 'node-sql-parser';
+// The Transact-SQL grammar alone: the package's main entry loads every dialect, several times the start-up.
+import sqlParser from 'node-sql-parser/build/transactsql';
 import { TsqlError } from './error.ts';
 
 const { Parser } = sqlParser;
