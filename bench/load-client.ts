@@ -19,6 +19,7 @@ const agent = new Agent({ keepAlive: true, maxSockets: connections });
 const deadline = performance.now() + seconds * 1000;
 const latencies: number[] = [];
 let errors = 0;
+let resets = 0;
 let ok = 0;
 
 function once(): Promise<void> {
@@ -43,8 +44,9 @@ function once(): Promise<void> {
         });
       },
     );
-    req.on('error', () => {
+    req.on('error', (e: NodeJS.ErrnoException) => {
       errors++;
+      if (e.code === 'ECONNRESET' || e.code === 'EPIPE') resets++;
       resolve();
     });
     req.end(body);
@@ -65,6 +67,7 @@ console.log(
   JSON.stringify({
     ok,
     errors,
+    resets,
     seconds: elapsed,
     perSecond: ok / elapsed,
     median: q(0.5),

@@ -1,6 +1,7 @@
 /**
  * The stand-in under the large event: answer times of the event bundle and of the home query (medians over
- * repeated posts through real HTTP on loopback), then a load run of home requests from a second process.
+ * repeated posts through real HTTP on loopback), then load runs from a second process: home requests on 16
+ * keep-alive connections, and the large event's bundle on 16, 64 and 256.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,8 +15,8 @@ import { startStandIn } from '../server/service';
 import { send, servicePath } from '../server/test-client';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
-const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 30);
-const CONNECTIONS = 16;
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 20);
+const BUNDLE_CONNECTIONS = [16, 64, 256];
 
 const dir = mkdtempSync(join(tmpdir(), 'fendra-bench-'));
 const standIn = await startStandIn({ port: 0, dataDir: dir, quiet: true, settings: demoSettings });
@@ -83,8 +84,8 @@ try {
     await timed(`${client.code}: home query`, host, path, reportEnvelope('indented', [{ sql: home }]), 30);
   }
 
-  // Load run: a second process keeps 16 connections posting the home query (a 12-month display range, wider
-  // than the default 2, so more rows than a login brings); this process serves and is sampled.
+  // Load runs: a second process keeps N connections posting one body; this process serves and is sampled.
+  // The home query with a 12-month display range (wider than the default 2, so more rows than a login brings).
   const home = homeScheduleSql({
     contactId: '101',
     startDate: new Date(day.getTime() - 2_592_000_000),
@@ -92,8 +93,79 @@ try {
     restricted: false,
     newerSchema: true,
   })!;
-  const bodyFile = join(dir, 'home.xml');
-  writeFileSync(bodyFile, reportEnvelope('indented', [{ sql: home }]));
+  const homeFile = join(dir, 'home.xml');
+  writeFileSync(homeFile, reportEnvelope('indented', [{ sql: home }]));
+  const bundleFile = join(dir, 'bundle.xml');
+  writeFileSync(
+    bundleFile,
+    reportEnvelope(
+      'indented',
+      eventBundleQueries({
+        eventId: String(LARGE_EVENT_ID),
+        contactId: '101',
+        personnelId: '90001',
+        newerSchema: true,
+        publishedOnly: false,
+        ownTasksOnly: false,
+      })!,
+    ),
+  );
+  const mib = (b: number) => (b / 1048576).toFixed(0);
+
+  const homeRun = await loadRun(homeFile, 16);
+  const flat = homeRun.heapFlat;
+  const homeOk = homeRun.perSecond >= 300 && homeRun.errors === 0 && flat;
+  failed ||= !homeOk;
+  rows.push([
+    `load: 16 connections, ${homeRun.seconds.toFixed(0)} s, home query`,
+    homeRun.median.toFixed(1),
+    homeRun.p95.toFixed(1),
+    '≥ 300/s, 0 errors',
+    homeOk ? 'ok' : 'MISSED',
+    `${homeRun.perSecond.toFixed(0)}/s, ${homeRun.ok} ok, ${homeRun.errors} errors`,
+  ]);
+  rows.push([
+    'load: server memory (heap; rss)',
+    '',
+    '',
+    'flat',
+    flat ? 'ok' : 'GREW',
+    `heap ${mib(homeRun.heap[0])} -> ${mib(homeRun.heap[1])} MiB; rss ${mib(homeRun.rss[0])} -> ${mib(homeRun.rss[1])} MiB`,
+  ]);
+  for (const connections of BUNDLE_CONNECTIONS) {
+    const r = await loadRun(bundleFile, connections);
+    const ok = r.errors === 0 && r.ok > 0;
+    failed ||= !ok;
+    rows.push([
+      `load: ${connections} connections, ${r.seconds.toFixed(0)} s, large event bundle`,
+      r.median.toFixed(1),
+      r.p95.toFixed(1),
+      '0 errors',
+      ok ? 'ok' : 'MISSED',
+      `${r.perSecond.toFixed(1)}/s, ${r.ok} ok, ${r.errors} errors (${r.resets} resets)`,
+    ]);
+  }
+} finally {
+  await standIn.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+interface LoadResult {
+  ok: number;
+  errors: number;
+  resets: number;
+  perSecond: number;
+  median: number;
+  p95: number;
+  seconds: number;
+  /** The server's heap and rss a few seconds in and in the last five seconds. */
+  heap: [number, number];
+  rss: [number, number];
+  /** The heap in the last five seconds within 25% (or 32 MiB) of the heap a few seconds in. */
+  heapFlat: boolean;
+}
+
+async function loadRun(bodyFile: string, connections: number): Promise<LoadResult> {
   const memory: number[] = [];
   const heap: number[] = [];
   const sampler = setInterval(() => {
@@ -111,7 +183,7 @@ try {
       'server4.fendra.localhost',
       servicePath('DEMO'),
       bodyFile,
-      String(CONNECTIONS),
+      String(connections),
       String(LOAD_SECONDS),
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
@@ -120,42 +192,18 @@ try {
   client.stdout.on('data', (c: Buffer) => (out += c.toString()));
   await new Promise<void>((ok) => client.on('close', () => ok()));
   clearInterval(sampler);
-  const result = JSON.parse(out.trim().split('\n').pop() ?? '{}') as {
-    ok: number;
-    errors: number;
-    perSecond: number;
-    median: number;
-    p95: number;
-    seconds: number;
-  };
+  const result = JSON.parse(out.trim().split('\n').pop() ?? '{}') as Omit<
+    LoadResult,
+    'heap' | 'rss' | 'heapFlat'
+  >;
   const early = median(heap.slice(2, 7));
   const late = median(heap.slice(-5));
-  const rssEarly = median(memory.slice(2, 7));
-  const rssLate = median(memory.slice(-5));
-  // Flat: the heap in the last five seconds within 25% (and 32 MiB) of the heap a few seconds in.
-  const flat = late <= early * 1.25 || late - early < 32 * 1024 * 1024;
-  const loadOk = result.perSecond >= 300 && result.errors === 0 && flat;
-  failed ||= !loadOk;
-  const mib = (b: number) => (b / 1048576).toFixed(0);
-  rows.push([
-    `load: ${CONNECTIONS} connections, ${result.seconds.toFixed(0)} s, home query`,
-    result.median.toFixed(1),
-    result.p95.toFixed(1),
-    '≥ 300/s, 0 errors',
-    loadOk ? 'ok' : 'MISSED',
-    `${result.perSecond.toFixed(0)}/s, ${result.ok} ok, ${result.errors} errors`,
-  ]);
-  rows.push([
-    'load: server memory (heap; rss)',
-    '',
-    '',
-    'flat',
-    flat ? 'ok' : 'GREW',
-    `heap ${mib(early)} -> ${mib(late)} MiB; rss ${mib(rssEarly)} -> ${mib(rssLate)} MiB`,
-  ]);
-} finally {
-  await standIn.close();
-  rmSync(dir, { recursive: true, force: true });
+  return {
+    ...result,
+    heap: [early, late],
+    rss: [median(memory.slice(2, 7)), median(memory.slice(-5))],
+    heapFlat: late <= early * 1.25 || late - early < 32 * 1024 * 1024,
+  };
 }
 
 const header = ['measure', 'median ms', 'p95 ms', 'goal', 'result', 'notes'];
