@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { ServiceCipher } from './cipher';
 import { DEMO_CLIENTS, type DemoClient } from './demo/facts';
 import { seedDemo } from './demo/seed';
-import { createSchema } from './schema';
+import { createSchema, type SchemaForm } from './schema';
 import type { ClientDatabase } from './soap';
 import { createEngine } from './tsql/index';
 
@@ -76,24 +76,35 @@ function seedFile(path: string, client: DemoClient, options: OpenOptions): void 
   renameSync(tmp, path);
 }
 
-/** Opens (making and seeding when needed) one client's database and its SQL engine. */
-export function openClient(client: DemoClient, options: OpenOptions): ClientDatabase {
+/** Makes and seeds one client's database file when it is missing, unseeded or to be seeded anew; its path. */
+export function prepareClientFile(client: DemoClient, options: OpenOptions): string {
   mkdirSync(options.dataDir, { recursive: true });
   const path = join(options.dataDir, `${client.code}.sqlite`);
   if (options.reseed || !existsSync(path)) seedFile(path, client, options);
-  let db = new Database(path);
-  if (!isSeeded(db)) {
-    db.close();
-    seedFile(path, client, options);
-    db = new Database(path);
+  const db = new Database(path);
+  try {
+    if (!isSeeded(db)) {
+      db.close();
+      seedFile(path, client, options);
+      return path;
+    }
+    db.pragma('journal_mode = WAL');
+    createIndexes(db);
+  } finally {
+    if (db.open) db.close();
   }
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  createIndexes(db);
-  return { code: client.code, form: client.form, db, engine: createEngine(db, client.form) };
+  return path;
 }
 
-/** Every demo client, opened. */
-export function openDemoClients(options: OpenOptions): { client: DemoClient; database: ClientDatabase }[] {
-  return DEMO_CLIENTS.map((client) => ({ client, database: openClient(client, options) }));
+/** Opens a prepared client database file and its SQL engine (a connection serves one thread). */
+export function openClientFile(path: string, code: string, form: SchemaForm): ClientDatabase {
+  const db = new Database(path, { fileMustExist: true });
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  return { code, form, db, engine: createEngine(db, form) };
+}
+
+/** Every demo client's database file, made and seeded when needed. */
+export function prepareDemoFiles(options: OpenOptions): { client: DemoClient; path: string }[] {
+  return DEMO_CLIENTS.map((client) => ({ client, path: prepareClientFile(client, options) }));
 }

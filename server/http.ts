@@ -2,14 +2,17 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
-import { answerSoap, faultEnvelope, type ClientDatabase, type SoapSettings } from './soap';
+import { faultEnvelope } from './soap';
 
 export const BODY_LIMIT = 1024 * 1024;
 
+/** Answers one SOAP request body for a client (upper-case code); never rejects. */
+export type SoapAnswerer = (code: string, body: Uint8Array) => Promise<{ status: number; body: string }>;
+
 export interface HttpOptions {
-  soap: SoapSettings;
-  /** Service host name (no port, lower case) -> the client databases that server holds, by upper-case code. */
-  servers: Map<string, Map<string, ClientDatabase>>;
+  answer: SoapAnswerer;
+  /** Service host name (no port, lower case) -> the upper-case codes of the clients that server holds. */
+  servers: Map<string, ReadonlySet<string>>;
   /** The built app; '' or a missing folder serves 404 with a hint. */
   distDir: string;
   /** Request log line sink; undefined keeps quiet. */
@@ -125,7 +128,7 @@ function service(
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
-  clients: Map<string, ClientDatabase>,
+  clients: ReadonlySet<string>,
   options: HttpOptions,
 ): void {
   // CORS: the app's page is served from another origin (the page host, not the service host).
@@ -142,8 +145,9 @@ function service(
     code = undefined;
   }
   // IIS matches paths without regard to letter case, and so does the client code here.
-  const client = code === undefined ? undefined : clients.get(code.toUpperCase());
-  if (!client) return plain(res, 404, 'Not Found: this server holds no service at this address.');
+  const client = code === undefined ? undefined : code.toUpperCase();
+  if (client === undefined || !clients.has(client))
+    return plain(res, 404, 'Not Found: this server holds no service at this address.');
 
   if (req.method === 'OPTIONS') {
     res.writeHead(204, {
@@ -186,18 +190,23 @@ function service(
   req.on('error', () => res.destroy());
   req.on('end', () => {
     if (refused) return;
-    let answer: { status: number; body: string };
-    try {
-      answer = answerSoap(Buffer.concat(chunks), client, options.soap);
-    } catch {
-      answer = { status: 500, body: faultEnvelope('soap:Server', 'Server was unable to process request.') };
-    }
-    res.writeHead(answer.status, {
-      'Content-Type': 'text/xml; charset=utf-8',
-      'Content-Length': Buffer.byteLength(answer.body),
-      'Cache-Control': 'private, no-store',
-    });
-    res.end(answer.body);
+    const body = Buffer.concat(chunks);
+    chunks.length = 0;
+    options
+      .answer(client, body)
+      .catch(() => ({
+        status: 500,
+        body: faultEnvelope('soap:Server', 'Server was unable to process request.'),
+      }))
+      .then((answer) => {
+        if (res.destroyed) return;
+        res.writeHead(answer.status, {
+          'Content-Type': 'text/xml; charset=utf-8',
+          'Content-Length': Buffer.byteLength(answer.body),
+          'Cache-Control': 'private, no-store',
+        });
+        res.end(answer.body);
+      });
   });
 }
 

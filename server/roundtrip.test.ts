@@ -222,6 +222,7 @@ describe.each([DEMO, LEGACY])('the app’s queries on $code', (client) => {
 });
 
 describe('the data folder', () => {
+  // Three starts of the stand-in, each with its engine processes, and two seeds.
   it('keeps an update across a restart, and a reseed starts afresh', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'fendra-restart-'));
     try {
@@ -255,5 +256,5 @@ describe('the data folder', () => {
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
-  });
+  }, 20_000);
 });

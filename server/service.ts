@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { settingsFromEnv, type BuildSettings } from '../src/config-defaults';
 import { createServiceCipher } from './cipher';
-import { openDemoClients } from './db';
+import { prepareDemoFiles } from './db';
+import { startEnginePool } from './engine-pool';
 import { createRequestHandler, hostName } from './http';
-import type { ClientDatabase } from './soap';
 
 export interface StandInOptions {
   port?: number;
@@ -21,6 +21,10 @@ export interface StandInOptions {
   settings?: BuildSettings;
   /** Page origins allowed to call the service besides the loopback ones (a phone shell's, or "null" for file://). */
   allowOrigins?: readonly string[];
+  /** Longest one request may run, in ms, before it gets a Server fault (default 5000). */
+  requestDeadlineMs?: number;
+  /** Engine processes that run requests side by side (default 4). */
+  engines?: number;
 }
 
 export interface StandIn {
@@ -41,37 +45,45 @@ export function serviceHostName(settings: BuildSettings, server: string): string
 
 export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const settings = options.settings ?? settingsFromEnv(process.env);
-  const cipher = createServiceCipher(settings);
-  const opened = openDemoClients({
+  const files = prepareDemoFiles({
     dataDir: options.dataDir,
     reseed: options.reseed,
     seedDay: options.seedDay,
-    cipher,
+    cipher: createServiceCipher(settings),
   });
-  const servers = new Map<string, Map<string, ClientDatabase>>();
-  for (const { client, database } of opened) {
+  const servers = new Map<string, Set<string>>();
+  for (const { client } of files) {
     const host = serviceHostName(settings, client.server);
-    if (!servers.has(host)) servers.set(host, new Map());
-    servers.get(host)!.set(client.code.toUpperCase(), database);
+    if (!servers.has(host)) servers.set(host, new Set());
+    servers.get(host)!.add(client.code.toUpperCase());
   }
+  const pool = await startEnginePool({
+    init: {
+      clients: files.map(({ client, path }) => ({ code: client.code, form: client.form, path })),
+      soap: {
+        namespaceUri: settings.namespaceUri,
+        tokenPlaintext: settings.tokenPlaintext,
+        keys: { passPhrase: settings.passPhrase, salt: settings.salt },
+      },
+    },
+    size: options.engines,
+    deadlineMs: options.requestDeadlineMs,
+  });
   const handler = createRequestHandler({
-    soap: { namespaceUri: settings.namespaceUri, tokenPlaintext: settings.tokenPlaintext, cipher },
+    answer: (code, body) => pool.answer(code, body),
     servers,
     distDir: options.distDir ?? resolve(import.meta.dirname, '..', 'dist'),
     log: options.quiet ? undefined : (line) => console.log(line),
     extraOrigins: options.allowOrigins,
   });
   const server = createServer({ keepAliveTimeout: 5000 }, handler);
-  const closeDatabases = () => {
-    for (const { database } of opened) if (database.db.open) database.db.close();
-  };
   try {
     await new Promise<void>((ok, fail) => {
       server.once('error', fail);
       server.listen(options.port ?? 8480, options.host ?? '127.0.0.1', () => ok());
     });
   } catch (e) {
-    closeDatabases();
+    await pool.close();
     throw e;
   }
   const port = (server.address() as AddressInfo).port;
@@ -83,10 +95,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       `http://${serviceHostName(settings, srv)}:${port}/FendraWs_${encodeURIComponent(code)}/FendraNetWs.asmx`,
     close: () =>
       new Promise<void>((ok) => {
-        server.close(() => {
-          closeDatabases();
-          ok();
-        });
+        server.close(() => void pool.close().then(ok));
         server.closeAllConnections();
       }),
   };
