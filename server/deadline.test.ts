@@ -7,6 +7,7 @@ import { demoSettings } from '../src/config-defaults';
 import { attendanceUpdateSql } from '../src/events/queries';
 import { getUserEnvelope, reportEnvelope } from '../src/login/service';
 import { createServiceCipher } from './cipher';
+import { startEnginePool } from './engine-pool';
 import { startStandIn, type StandIn } from './service';
 import { send, servicePath, type Reply } from './test-client';
 import { parseXml } from './xml';
@@ -123,4 +124,41 @@ describe('a request past its deadline', () => {
     expect(replies.map((r) => r.status)).toEqual(Array(6).fill(500));
     await getUserTimes(3);
   }, 30_000);
+});
+
+describe('a request past the memory of its engine process', () => {
+  it('gets a Server fault, and the next request is answered', async () => {
+    // 48 MiB of V8 heap holds an engine and the usual answers, not the 75,000 rows of this join (an
+    // answer of about 15 MB, its rows held before it is written).
+    const pool = await startEnginePool({
+      init: {
+        clients: [{ code: 'DEMO', form: 'new', path: join(dir, 'DEMO.sqlite') }],
+        soap: {
+          namespaceUri: demoSettings.namespaceUri,
+          tokenPlaintext: demoSettings.tokenPlaintext,
+          keys: demoSettings,
+        },
+      },
+      size: 2,
+      heapMiB: 48,
+    });
+    try {
+      const sql =
+        'SELECT a.Notes, a.ID, a.StartTime, b.Name, b.ID, b.StartDate FROM Schedules AS a, Events AS b';
+      const big = await pool.answer('DEMO', Buffer.from(reportEnvelope('compact', [{ sql }])));
+      expect(big.status).toBe(500);
+      expect(fault({ status: big.status, headers: {}, body: big.body })).toEqual({
+        code: 'soap:Server',
+        text: 'Server was unable to process request. ---> The request needed more memory than the stand-in gives one request.',
+      });
+      const small = await pool.answer(
+        'DEMO',
+        Buffer.from(reportEnvelope('compact', [{ sql: 'SELECT ID FROM Events WHERE ID = 26' }])),
+      );
+      expect(small.status).toBe(200);
+      expect(small.body).toContain('<ID>26</ID>');
+    } finally {
+      await pool.close();
+    }
+  }, 20_000);
 });
