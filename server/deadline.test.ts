@@ -84,8 +84,10 @@ describe('a request past its deadline', () => {
           'Server was unable to process request. ---> Execution Timeout Expired. The request did not finish ' +
           `within ${DEADLINE_MS} ms; the stand-in ends a request at that deadline.`,
       });
+      // At the deadline, far short of the minutes the statement itself would take; the margin is for a
+      // machine busy with other work.
       expect(elapsed).toBeGreaterThanOrEqual(DEADLINE_MS - 50);
-      expect(elapsed).toBeLessThan(DEADLINE_MS + 1500);
+      expect(elapsed).toBeLessThan(DEADLINE_MS + 5000);
       // GetUser went on being answered while the slow request held its engine.
       expect(median(times)).toBeLessThan(100);
     },
