@@ -2,7 +2,7 @@
 import { join, resolve } from 'node:path';
 import { settingsFromEnv, settingEnvNames } from '../src/config-defaults';
 import { buildAppIfNeeded } from './app-build';
-import { DEMO_CLIENTS, DEMO_USERS, NON_LATIN_USER } from './demo/facts';
+import { DEMO_CLIENTS, DEMO_USERS, NON_LATIN_USER, ONE_RIGHT_USERS } from './demo/facts';
 import { allowedOriginsFrom, portFrom, settingsForPort } from './start-options';
 import { serviceHostName, startStandIn } from './service';
 
@@ -85,7 +85,7 @@ if (domainPort && Number(domainPort) !== standIn.port)
   );
 if (allowOrigins.length) console.log(`  Pages allowed besides loopback ones: ${allowOrigins.join(' ')}`);
 console.log('\nDemo logins (user / password, then the client code and its server):');
-for (const u of [...DEMO_USERS, NON_LATIN_USER]) {
+for (const u of [...DEMO_USERS, NON_LATIN_USER, ...ONE_RIGHT_USERS]) {
   const rights = u.rights.length ? u.rights.join(' ') : 'no right codes';
   const note = u.contactId === null ? ', no contact' : '';
   console.log(`  ${u.userName.padEnd(10)} ${u.password.padEnd(11)} (${rights}${note})`);

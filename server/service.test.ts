@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoSettings } from '../src/config-defaults';
 import { getUserEnvelope, reportEnvelope } from '../src/login/service';
 import { createServiceCipher } from './cipher';
-import { DEMO_USERS, demoUser } from './demo/facts';
+import { DEMO_USERS, demoUser, ONE_RIGHT_USERS } from './demo/facts';
 import { startStandIn, type StandIn } from './service';
 import { send, servicePath, type Reply } from './test-client';
 import { parseXml, type XmlElement } from './xml';
@@ -62,7 +62,7 @@ const faultString = (reply: Reply) => find(root(reply), 'faultstring')[0]?.text;
 const faultCode = (reply: Reply) => find(root(reply), 'faultcode')[0]?.text;
 
 describe('GetUser', () => {
-  it.each(DEMO_USERS.map((u) => [u.userName, u] as const))(
+  it.each([...DEMO_USERS, ...ONE_RIGHT_USERS].map((u) => [u.userName, u] as const))(
     'answers %s with the record and right codes',
     async (_n, u) => {
       for (const [host, client] of [

@@ -97,8 +97,34 @@ export const NON_LATIN_USER: DemoUser = {
 };
 export const NON_LATIN_USER_EVENTS: readonly number[] = [3, 4];
 
+/**
+ * Logins that each hold one right code alone, kept apart like the one above: personnel of no event
+ * and owner of no task. ria (P130) sees published attachments only; ted (P137) has no All Tasks, and
+ * his bundle's tasks show "---" as owner (older schema: only the tasks that nobody owns).
+ */
+export const ONE_RIGHT_USERS: readonly DemoUser[] = [
+  {
+    userName: 'ria',
+    password: 'Folder-2027',
+    rights: ['P130'],
+    userId: 9,
+    contactId: 107,
+    firstName: 'Ria',
+    lastName: 'Castell',
+  },
+  {
+    userName: 'ted',
+    password: 'Tasks-2027',
+    rights: ['P137'],
+    userId: 10,
+    contactId: 109,
+    firstName: 'Ted',
+    lastName: 'Marsh',
+  },
+];
+
 export const demoUser = (userName: string): DemoUser => {
-  const u = [...DEMO_USERS, NON_LATIN_USER].find((x) => x.userName === userName);
+  const u = [...DEMO_USERS, NON_LATIN_USER, ...ONE_RIGHT_USERS].find((x) => x.userName === userName);
   if (!u) throw new Error(`No demo user "${userName}".`);
   return u;
 };

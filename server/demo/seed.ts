@@ -9,6 +9,7 @@ import {
   DEMO_USERS,
   NON_LATIN_USER,
   NON_LATIN_USER_EVENTS,
+  ONE_RIGHT_USERS,
   dayStart,
   LARGE_EVENT,
   LARGE_EVENT_ID,
@@ -918,6 +919,29 @@ export function seedDemo(db: Database, form: SchemaForm, seedDay: Date, cipher: 
     for (const event of NON_LATIN_USER_EVENTS) {
       const [arrive, depart] = eventDays.get(event)!;
       addPersonnel(event * 100 + 90, event, u.contactId, arrive, depart);
+    }
+    for (const one of ONE_RIGHT_USERS) {
+      insert('Users', {
+        ID: one.userId,
+        CompanyID: 1,
+        BusinessUnitID: 10,
+        UserName: one.userName,
+        Password: cipher.encipher(one.password, padBytes),
+        FirstName: one.firstName,
+        LastName: one.lastName,
+        IsDeleted: 0,
+        AccountDisabled: 0,
+        ModifiedBy: 'admin',
+        ModifiedDate: new Date(2025, 0, 15, 10, 30),
+      });
+      for (const code of one.rights)
+        insert('SecurityRights', { ID: rightId++, UserID: one.userId, RightCode: code });
+      insert('Contacts', {
+        ID: one.contactId,
+        AssociatedUserID: one.userId,
+        FirstName: one.firstName,
+        LastName: one.lastName,
+      });
     }
   });
   seed();

@@ -16,8 +16,8 @@ function showSettings(): void {
 }
 
 beforeEach(() => {
-  loadPage();
   resetScreens();
+  loadPage();
   store.useBackend(store.memoryStorage());
   resetState();
 });

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { describe, it, expect, beforeEach, vi } from 'vitest';
+import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
 import * as store from '../platform/store';
 import * as bridge from '../platform/bridge';
 import * as screens from '../platform/screens';
 import { loadPage } from '../platform/page-fixture';
+import { resetTransport, setTransport } from '../platform/http';
 import { state, resetState } from '../state';
 import { config } from '../config';
 import { app, FendraMain, handleBackButton, emptyDrawerRoutine, loginSpinner } from './startup';
@@ -31,6 +32,8 @@ beforeEach(() => {
   loadPage();
   screens.startScreens();
 });
+
+afterEach(() => resetTransport());
 
 describe('start-up', () => {
   it('on a first start stores a new token and starts no login', () => {
@@ -71,10 +74,17 @@ describe('start-up', () => {
     ['a stored password and empty user name wipe the store', { Password: 'x', userName: '' }, null],
     ['no stored password changes nothing', { userName: 'alex' }, null],
   ] as const)('%s', (_name, before, useCache) => {
+    // The automatic login's GetUser is recorded and left unanswered.
+    const posted: string[] = [];
+    setTransport((_address, envelope) => {
+      posted.push(envelope);
+      return new Promise<never>(() => {});
+    });
     for (const [k, v] of Object.entries(before)) store.set(k, v);
     loginSpinner();
     expect(store.get('useCache')).toBe(useCache);
     if (before.userName === '') expect(snapshot()).toEqual({});
+    expect(posted.map((e) => /<userName>(.*)<\/userName>/.exec(e)?.[1])).toEqual(useCache ? ['alex'] : []);
   });
 });
 

@@ -290,15 +290,29 @@ describe('the attachments screen', () => {
     expect(items()).toHaveLength(1);
   });
 
-  it('lists only published rows with P130, even when the cache holds others', () => {
-    store.set(
-      '26',
-      bundleText({ 5: [attachment('1', 'A.pdf', { IsPublished: 'false' }), attachment('2', 'B.pdf')] }),
-    );
-    store.set('userpermitted', '["P130"]');
-    showAttachments();
-    expect(items().map((i) => i.querySelector('.attachment-name')!.textContent)).toEqual(['B.pdf']);
-  });
+  it.each([
+    ['["P130"]', ['B.pdf']],
+    ['[]', ['A.pdf', 'B.pdf', 'C.pdf', 'D.pdf', 'E.pdf']],
+  ])(
+    'with codes %s lists the rows %j: P130 keeps IsPublished "true" only, even from a cache of other rights',
+    (codes, shown) => {
+      store.set(
+        '26',
+        bundleText({
+          5: [
+            attachment('1', 'A.pdf', { IsPublished: 'false' }),
+            attachment('2', 'B.pdf'),
+            attachment('3', 'C.pdf', { IsPublished: '' }),
+            attachment('4', 'D.pdf', { IsPublished: 'True' }),
+            attachment('5', 'E.pdf', { IsPublished: '1' }),
+          ],
+        }),
+      );
+      store.set('userpermitted', codes);
+      showAttachments();
+      expect(items().map((i) => i.querySelector('.attachment-name')!.textContent)).toEqual(shown);
+    },
+  );
 
   it('shows an empty list, without the placeholder, with P130 and no published row', () => {
     store.set('26', bundleText({ 5: [attachment('1', 'A.pdf', { IsPublished: 'false' })] }));

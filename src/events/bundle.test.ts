@@ -12,15 +12,24 @@ vi.mock('./answers', async (importOriginal) => {
   const real = await importOriginal<typeof import('./answers')>();
   return { ...real, withTreeOf: vi.fn(real.withTreeOf) };
 });
-vi.mock('../login/rights', () => ({ isRightPresent: () => false, restrictPermissions: vi.fn() }));
-vi.mock('./queries', () => ({
-  personnelIdSql: (eventId: string | null, contactId: string | null) =>
-    eventId !== null && !/^-?\d+$/.test(eventId) ? undefined : `PID event=${eventId} contact=${contactId}`,
-  eventBundleQueries: (v: { eventId: string; personnelId: string | null }) =>
+// The real presence test over the stored codes; the drawer is not this file's concern.
+vi.mock('../login/rights', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../login/rights')>()),
+  restrictPermissions: vi.fn(),
+}));
+// The bundle's builder, watched: a test sees the values and variant switches that the road hands it.
+const bundleQueries = vi.hoisted(() =>
+  vi.fn((v: { eventId: string; personnelId: string | null }) =>
     ['getpersonnelid', 'geteventname'].map((name) => ({
       sql: `BUNDLE event=${v.eventId} personnel=${v.personnelId ?? 'NULL'}`,
       name,
     })),
+  ),
+);
+vi.mock('./queries', () => ({
+  personnelIdSql: (eventId: string | null, contactId: string | null) =>
+    eventId !== null && !/^-?\d+$/.test(eventId) ? undefined : `PID event=${eventId} contact=${contactId}`,
+  eventBundleQueries: bundleQueries,
   homeScheduleSql: () => 'HOME',
   attendanceUpdateSql: () => 'UPDATE',
 }));
@@ -109,8 +118,8 @@ function link(id: string): HTMLElement {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  loadPage();
   resetScreens();
+  loadPage();
   store.useBackend(store.memoryStorage());
   resetState(new Date(2027, 0, 15, 12));
   resetEventRoads();
@@ -120,6 +129,8 @@ beforeEach(() => {
   store.set('ContactID', '7');
   store.set('Server', '4');
   store.set('Client_Code', 'DEMO');
+  store.set('DatabaserVersionID', '2.0.0.64');
+  bundleQueries.mockClear();
   holdEveryRequest();
 });
 
@@ -174,6 +185,25 @@ describe('the event road', () => {
     expect(cache).not.toContain('msdata:rowOrder');
     expect(visitSchedule).toHaveBeenCalledTimes(1);
     expect(held).toHaveLength(2);
+  });
+
+  // P130 narrows the attachments, P137 the tasks; the server version picks the schema form.
+  it.each([
+    ['[]', '2.0.0.64', { newerSchema: true, publishedOnly: false, ownTasksOnly: false }],
+    ['["P130"]', '2.0.0.64', { newerSchema: true, publishedOnly: true, ownTasksOnly: false }],
+    ['["P137"]', '2.0.0.64', { newerSchema: true, publishedOnly: false, ownTasksOnly: true }],
+    ['["P130","P137"]', '2.0.0.57', { newerSchema: false, publishedOnly: true, ownTasksOnly: true }],
+    ['["P1300"]', '2.0.0.57', { newerSchema: false, publishedOnly: true, ownTasksOnly: false }],
+    [null, '2.0.0.58', { newerSchema: true, publishedOnly: false, ownTasksOnly: false }],
+  ] as const)('codes %j with version %s build the bundle with %j', async (codes, version, switches) => {
+    if (codes !== null) store.set('userpermitted', codes);
+    store.set('DatabaserVersionID', version);
+    await tapAndWait('26');
+    held[0]!.answer(personnelAnswer('101'));
+    await flush();
+    expect(bundleQueries.mock.calls).toEqual([
+      [{ eventId: '26', contactId: '7', personnelId: '101', ...switches }],
+    ]);
   });
 
   it('removes PersonnelID when the user has no personnel row and still requests the bundle', async () => {

@@ -20,8 +20,8 @@ import { restoreEventID, setPersonnelId, updateHomeScreen } from './current-even
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  loadPage();
   resetScreens();
+  loadPage();
   store.useBackend(store.memoryStorage());
   resetState();
   vi.clearAllMocks();

@@ -122,8 +122,8 @@ const BASE = new Date(2027, 0, 15, 12, 0, 0);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  loadPage();
   resetScreens();
+  loadPage();
   store.useBackend(store.memoryStorage());
   resetState(BASE);
   resetHomeRoads();
@@ -135,6 +135,7 @@ beforeEach(() => {
   store.set('Server', '4');
   store.set('Client_Code', 'DEMO');
   store.set('monthsOfData', '2');
+  store.set('DatabaserVersionID', '2.0.0.64');
   holdEveryRequest();
 });
 
@@ -266,6 +267,21 @@ describe('the months value', () => {
     expect(held).toHaveLength(0);
   });
 
+  it.each([
+    ['a contact', '7', 'contact=7'],
+    ['ContactID absent (only the empty text counts as no contact)', null, 'contact=null'],
+  ])('"<< more events>>" with %s refetches and tells nothing', (_name, contact, sent) => {
+    const notify = vi.fn();
+    installBridge({ notify });
+    if (contact === null) store.remove('ContactID');
+    else store.set('ContactID', contact);
+    loadHomePage(3);
+    expect(notify).not.toHaveBeenCalled();
+    expect(currentViewId()).toBe('drawer-blank');
+    expect(held).toHaveLength(1);
+    expect(held[0]!.envelope).toContain(sent);
+  });
+
   it('"<< more events>>" with a contact refetches with the wider range and mirrors the settings field', () => {
     const box = document.createElement('input');
     box.id = 'monthsOfData';
@@ -290,8 +306,12 @@ describe('the home request', () => {
     [['P129'], 'DB.1.58', 'restricted=true newer=true'],
   ] as const)('codes %j and version %j give the variant %s', (codes, version, variant) => {
     (globalThis as { __codes?: string[] }).__codes = [...codes];
-    if (version !== null) store.set('DatabaserVersionID', version);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    if (version === null) store.remove('DatabaserVersionID');
+    else store.set('DatabaserVersionID', version);
     getHomeSchedule();
+    expect(log.mock.calls).toEqual(version === null ? [['Failed to parse db version.']] : []);
+    log.mockRestore();
     expect(held[0]!.envelope).toContain(variant);
     expect(held[0]!.envelope).toContain('contact=7');
   });
@@ -601,6 +621,64 @@ describe('the home list', () => {
     expect(byId('custom-listview')!.style.display).toBe('none');
     expect(byId('custom-listview')!.children).toHaveLength(0);
     expect(byId('home-no-data-message')!.style.display).not.toBe('none');
+  });
+
+  it('puts markup in every shown field in as text', () => {
+    const marked = {
+      ...EVENT,
+      Dates: '<s>Jul 19</s>',
+      Year: '<em>2027</em>',
+      Event: '<b>Expo</b>',
+      Metro: '<i>Austin</i> & TX',
+      Venue: '<u>Hall</u>',
+      BoothInfo: '<img src=x onerror=alert(1)>',
+    };
+    store.set('xmlHomeSchedule', homeAnswer([marked]));
+    showHome();
+    const item = byId('custom-listview')!.querySelector('li.list-group')!;
+    expect(
+      ['.group-heading', '.event-name', '.event-metro', '.event-venue', '.event-booth'].map(
+        (sel) => item.querySelector(sel)!.textContent,
+      ),
+    ).toEqual([
+      '<s>Jul 19</s>, <em>2027</em>',
+      '<b>Expo</b>',
+      '<i>Austin</i> & TX',
+      '<u>Hall</u>',
+      '<img src=x onerror=alert(1)>',
+    ]);
+    expect(item.querySelectorAll('s, em, b, i, u, img')).toHaveLength(0);
+  });
+
+  it('ticks the box for IsConfirmed "1" only: "0" and an absent column leave it unticked', () => {
+    const { IsConfirmed: _dropped, ...unconfirmed } = EVENT;
+    store.set(
+      'xmlHomeSchedule',
+      homeAnswer([
+        { ...EVENT, ID: '1', IsConfirmed: '1' },
+        { ...EVENT, ID: '2', IsConfirmed: '0' },
+        { ...unconfirmed, ID: '3' },
+      ]),
+    );
+    showHome();
+    const ticks = byId('custom-listview')!.querySelectorAll<HTMLInputElement>('input[type=checkbox]');
+    expect(Array.from(ticks, (t) => [t.id, t.checked])).toEqual([
+      ['1', true],
+      ['2', false],
+      ['3', false],
+    ]);
+  });
+
+  it('a show with rows after an empty one sets noevents back to false and shows the list again', () => {
+    store.set('xmlHomeSchedule', homeAnswer([]));
+    showHome();
+    expect(state.noevents).toBe(true);
+    store.set('xmlHomeSchedule', homeAnswer([EVENT]));
+    showHome();
+    expect(state.noevents).toBe(false);
+    expect(byId('custom-listview')!.style.display).not.toBe('none');
+    expect(byId('custom-listview')!.querySelectorAll('li.list-group')).toHaveLength(1);
+    expect(byId('home-no-data-message')!.style.display).toBe('none');
   });
 
   it('one row gives a list of one', () => {

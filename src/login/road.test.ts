@@ -10,6 +10,7 @@ import { resetState, state } from '../state';
 import { createServiceCipher } from '../../server/cipher';
 import { writeDataSet, writeDataSetContent, type DataColumn } from '../../server/dataset';
 import { ChangeTokenButton_Click } from './cipher';
+import { restrictPermissions } from './rights';
 import { cantlogin, doPasswordsMatch, fdmUserSoapRequest, validateForm } from './road';
 
 const LOGIN_FAILED =
@@ -149,6 +150,13 @@ async function automaticLogin(): Promise<void> {
   await settle();
 }
 
+/** The drawer entries and footers that the rights hide, by element id, in page order. */
+function hiddenOfRights(): string[] {
+  return ['settingsViewParent', 'scheduleView', 'personnelView', 'hotelView', 'tasksView', 'attachmentsView']
+    .concat(['schedule-footer', 'tasks-footer'])
+    .filter((id) => screens.byId(id)!.style.display === 'none');
+}
+
 function messages(): unknown[] {
   return [...notify.mock.calls.map((c) => c[0]), ...blockingAlert.mock.calls.map((c) => c[0])];
 }
@@ -241,10 +249,20 @@ describe('a typed login', () => {
     expect(Object.values(snapshot()).some((v) => v.includes('Expo-2027'))).toBe(false);
   });
 
-  it('stores the right codes as a JSON array and applies them before the password test', async () => {
+  it('stores the right codes as a JSON array and applies them to the drawer before the password test', async () => {
     replies.getUser = ok(getUserAnswer([user()], ['P131', 'P137']));
     await typedLogin({ password: 'wrong' });
     expect(store.get('userpermitted')).toBe('["P131","P137"]');
+    expect(hiddenOfRights()).toEqual(['scheduleView', 'tasks-footer']);
+  });
+
+  it("applies the answer's codes as soon as it arrives, undoing what the stored codes hid", async () => {
+    store.set('userpermitted', '["P128","P133"]');
+    restrictPermissions();
+    expect(hiddenOfRights()).toEqual(['settingsViewParent', 'hotelView']);
+    replies.getUser = ok(getUserAnswer([user()], ['P135']));
+    await typedLogin();
+    expect(hiddenOfRights()).toEqual(['attachmentsView']);
   });
 
   it.each([
@@ -476,16 +494,26 @@ describe('a GetUser answer that is bad', () => {
     expect(store.get('AssociatedUserID')).toBe('12');
   });
 
-  it('writes FullName only when the returned user name holds the stored one, character for character', async () => {
-    replies.getUser = ok(getUserAnswer([user({ UserName: 'a.lex' })]));
-    await typedLogin({ user: 'a.lex' });
-    expect(store.get('FullName')).toBe('Alex Moreau');
-    store.remove('FullName');
-    replies.getUser = ok(getUserAnswer([user({ UserName: 'aXlex' })]));
-    await typedLogin({ user: 'a.lex' });
-    expect(store.get('FullName')).toBeNull();
-    expect(homeSchedule).toHaveBeenCalledTimes(2);
-  });
+  // A plain, case-sensitive substring test: every character stands for itself.
+  it.each([
+    ['a.lex', 'a.lex', true],
+    ['a.lex', 'corp\\a.lex@site', true],
+    ['alex', 'xalexy', true],
+    ['(a+)', 'x(a+)y', true],
+    ['a.lex', 'aXlex', false],
+    ['a+', 'aaa', false],
+    ['alex', 'Alex', false],
+    ['alex', 'ale', false],
+  ])(
+    'the stored name %j in the returned UserName %j writes FullName: %s',
+    async (typed, returned, written) => {
+      replies.getUser = ok(getUserAnswer([user({ UserName: returned })]));
+      await typedLogin({ user: typed });
+      expect(store.get('FullName')).toBe(written ? 'Alex Moreau' : null);
+      // The match decides FullName only: the login goes on either way.
+      expect(homeSchedule).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('carries a hostile user name escaped and reads hostile server text as text', async () => {
     replies.getUser = ok(

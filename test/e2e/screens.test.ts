@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { startSystem, type System } from './harness';
 import { LARGE_EVENT_ID, SMALL_EVENT, smallEventStart, addDays } from '../../server/demo/facts';
 import { reportEnvelope } from '../../src/login/service';
-import { demoLogin, drawerEntry, logInHome, openEvent, runOnService } from './steps';
+import { demoLogin, drawerEntry, freshStart, logInHome, openEvent, runOnService } from './steps';
 import { eventBundleQueries } from '../../src/events/queries';
 
 const NO_INFORMATION = 'No information entered for this section';
@@ -295,6 +295,58 @@ describe.each([
     expect(await texts(sys.page, '#hotel-static .hotel-confirmation .hotel-value')).toEqual([
       'not available',
     ]);
+  });
+});
+
+describe.each([
+  ['DEMO', '4'],
+  ['LEGACY', '5'],
+])('one right code alone on %s: ria (P130), then ted (P137)', (code, server) => {
+  let sys: System;
+  beforeAll(async () => {
+    sys = await startSystem();
+    await sys.open();
+  });
+  afterAll(async () => sys?.close());
+
+  const taskLines = async (): Promise<string[][]> => {
+    const titles = await texts(sys.page, '#task-listview-2 .task-title');
+    const assigned = await texts(sys.page, '#task-listview-2 .task-assigned');
+    return titles.map((t, i) => [t.replace(/^(\d\d\/\d\d|---) /, ''), assigned[i]!]).sort();
+  };
+  const attachmentNames = async (): Promise<string[]> =>
+    (await texts(sys.page, '#attachment-listview .attachment-name')).sort();
+  const names = (published: boolean | null): string[] =>
+    SMALL_EVENT.attachments
+      .filter((a) => published === null || a.published === published)
+      .map((a) => a.name)
+      .sort();
+  const allTasks = SMALL_EVENT.tasks.map((t) => t.name).sort();
+
+  it('ria sees published attachments only, and both task tabs with every task and its owners', async () => {
+    await logInHome(sys, demoLogin('ria', code, server));
+    await openEvent(sys, SMALL_EVENT.id);
+    await drawerEntry(sys, 'attachmentsView', 'drawer-attachments');
+    expect(await attachmentNames()).toEqual(names(true));
+    await drawerEntry(sys, 'tasksView', 'drawer-tasks');
+    expect(await isVisible(sys.page, 'tasks-footer')).toBe(true);
+    const tasks = await taskLines();
+    expect(tasks.map(([name]) => name)).toEqual(allTasks);
+    expect(tasks.find(([name]) => name === 'Ship booth crates')![1]).toBe('Assigned: Alex Rivera');
+  });
+
+  it('ted sees every attachment; no task tabs, and in the hidden All Tasks no owner but "---"', async () => {
+    await freshStart(sys);
+    await logInHome(sys, demoLogin('ted', code, server));
+    await openEvent(sys, SMALL_EVENT.id);
+    await drawerEntry(sys, 'attachmentsView', 'drawer-attachments');
+    expect(await attachmentNames()).toEqual(names(null));
+    await drawerEntry(sys, 'tasksView', 'drawer-tasks');
+    expect(await isVisible(sys.page, 'tasks-footer')).toBe(false);
+    // Newer schema: the same tasks, owners hidden; older schema: only the tasks that nobody owns.
+    const tasks =
+      code === 'DEMO' ? allTasks : SMALL_EVENT.tasks.filter((t) => t.owners.length === 0).map((t) => t.name);
+    expect(await taskLines()).toEqual(tasks.map((name) => [name, 'Assigned: ---']));
   });
 });
 
