@@ -76,6 +76,8 @@ process.on('message', (m: ToEngine) => {
     process.disconnect();
   }
 });
+// Ctrl-C in a terminal reaches the whole process group; the parent stops its engines in order.
+process.on('SIGINT', () => {});
 // The parent gone (ended or crashed): nothing is left to answer.
 process.on('disconnect', () => {
   for (const c of clients.values()) if (c.db.open) c.db.close();
