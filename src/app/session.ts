@@ -48,6 +48,7 @@ export function perLoadResets(): void {
 /** Every key goes, event caches included (sign-out, Exit of the home retry dialog). */
 export function fullClear(): void {
   store.clear();
+  endPassedLogin();
 }
 
 /**
@@ -63,6 +64,7 @@ export function startUpWipe(): boolean {
 /** After a failed automatic login: a full clear, then the login values as empty texts and no cache use. */
 export function wipeAfterFailedAutoLogin(): void {
   store.clear();
+  endPassedLogin();
   for (const key of [KEY.Server, KEY.Client_Code, KEY.userName, KEY.Token, KEY.fullServer])
     store.set(key, '');
   store.set(KEY.useCache, 'false');
@@ -71,6 +73,7 @@ export function wipeAfterFailedAutoLogin(): void {
 /** Sign-out's clear: everything goes; the start-up that follows stores a new token. */
 export function signOutClear(): void {
   store.clear();
+  endPassedLogin();
 }
 
 /** The Home entry: the home answer, the current event's cache and the current event go; the rest stays. */
@@ -78,4 +81,37 @@ export function removeHomeEntryKeys(eventId: string | typeof UNSET = state._Even
   store.remove(KEY.xmlHomeSchedule);
   if (eventId !== UNSET) store.remove(eventId);
   store.remove(KEY.EventID);
+}
+
+/**
+ * A login that passed in this run: the token and the contact it passed with. Home, event and
+ * attachment requests go only while it is current, so nothing of the company's data is fetched,
+ * stored or shown without a passed login.
+ */
+export interface PassedLogin {
+  readonly token: string | null;
+  readonly contactId: string;
+}
+
+let passed: PassedLogin | null = null;
+
+/** The login road found the user's contact: the stored token and contact make the session. */
+export function loginPassed(): PassedLogin {
+  passed = { token: store.get(KEY.Token), contactId: store.get(KEY.ContactID) ?? '' };
+  return passed;
+}
+
+/** A new login attempt, a failed login, a sign-out or an Exit: the session that passed before ends. */
+export function endPassedLogin(): void {
+  passed = null;
+}
+
+/**
+ * The login that passed, while the stored token and contact are still the ones it passed with
+ * (a clearing of the store or another login changes them); null otherwise.
+ */
+export function currentLogin(): PassedLogin | null {
+  if (passed === null) return null;
+  if (store.get(KEY.Token) !== passed.token || store.get(KEY.ContactID) !== passed.contactId) return null;
+  return passed;
 }

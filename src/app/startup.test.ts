@@ -193,6 +193,15 @@ describe('back button', () => {
     expect(state.setGoBackAgain).toBe(flag);
   });
 
+  it('on the login view goes one step back and sets nothing, so the next login attempt fetches no list', () => {
+    const historyBack = vi.fn();
+    bridge.installBridge({ historyBack });
+    screens.navigate('login');
+    handleBackButton();
+    expect(historyBack).toHaveBeenCalledTimes(1);
+    expect(state.setGoBackAgain).toBe(false);
+  });
+
   it('elsewhere goes one step back with the flag set before, and the loading view consumes it', () => {
     let flagAtBack: boolean | undefined;
     bridge.installBridge({ historyBack: () => (flagAtBack = state.setGoBackAgain) });

@@ -1,7 +1,7 @@
 /** Start-up: the deviceready chain, `app`, `FendraMain`, the login form's input handlers and the back button. */
 import * as store from '../platform/store';
 import { onDeviceEvent, devicePlatform, hideSplash, historyBack, openWithSystem } from '../platform/bridge';
-import { byId, defineHandlers, hide, type ShowEvent } from '../platform/screens';
+import { byId, currentViewId, defineHandlers, hide, type ShowEvent } from '../platform/screens';
 import { config } from '../config';
 import { state } from '../state';
 import { KEY, startUpWipe } from './session';
@@ -133,10 +133,14 @@ function stopDrawerButtonClick(ev: Event): void {
   ev.stopPropagation();
 }
 
-/** The hardware back button: nothing on the home view; elsewhere one step back, and the loading view refetches. */
+/**
+ * The hardware back button: nothing on the home view; elsewhere one step back, and the loading view
+ * refetches. From the login view the step sets nothing: no login has passed there, so the loading
+ * view of the next login attempt must not fetch the list.
+ */
 export function handleBackButton(): void {
   if (window.location.href.includes('drawer-home')) return;
-  state.setGoBackAgain = true;
+  if (currentViewId() !== 'login') state.setGoBackAgain = true;
   historyBack();
 }
 

@@ -13,6 +13,7 @@ import { resetTransport, setTransport } from '../platform/http';
 import { GENERIC_FOLDER, installFiles, resetFiles, setGenericDeliver } from '../platform/files';
 import { loadPage } from '../platform/page-fixture';
 import { resetState, state } from '../state';
+import { endPassedLogin, loginPassed } from '../app/session';
 import { bundleText, oneQueryAnswer, type FixtureRow } from './screens-fixture';
 import {
   afterShowAttachments,
@@ -89,6 +90,10 @@ beforeEach(() => {
   setGenericDeliver((name, bytes) => delivered.push({ name, bytes: Array.from(bytes) }));
   store.set('Client_Code', 'DEMO');
   store.set('Server', '4');
+  store.set('Token', 'T1');
+  store.set('ContactID', '7');
+  // A login passed with that token and contact: the downloads belong to it.
+  loginPassed();
 });
 
 afterEach(() => {
@@ -532,6 +537,28 @@ describe('downloading a file', () => {
     fileDownload('12; DROP TABLE Attachments', 'x.pdf', 'pdf');
     expect(transport).not.toHaveBeenCalled();
     expect(alerts).toEqual([['Attachment failed to download!', '']]);
+  });
+
+  it('fetches nothing without a login that passed, and keeps nothing of an answer that arrives after a sign-out', async () => {
+    const transport = vi.fn();
+    setTransport(transport);
+    endPassedLogin();
+    fileDownload('5', 'x.pdf', 'pdf');
+    expect(transport).not.toHaveBeenCalled();
+    expect(alerts).toEqual([['Attachment failed to download!', '']]);
+
+    alerts.length = 0;
+    loginPassed();
+    answerWith([{ Attachment: PDF }]);
+    fileDownload('5', 'x.pdf', 'pdf');
+    // Sign-out: the store is cleared and a new token made.
+    store.clear();
+    store.set('Token', 'T2');
+    await vi.waitFor(() => expect(posts).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(delivered).toEqual([]);
+    expect(state.downloadedAttachment).toBe('');
+    expect(alerts).toEqual([]);
   });
 
   it('reports a saver that cannot be reached as "Attachment failed to download!"', async () => {

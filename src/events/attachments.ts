@@ -17,6 +17,7 @@ import { isRightPresent } from '../login/rights';
 import { reportEnvelope, serviceAddress } from '../login/service';
 import { hideWorkingAnimation, showWorkingAnimation } from '../app/shell';
 import { state } from '../state';
+import { currentLogin } from '../app/session';
 import { restoreEventID } from './current-event';
 import {
   convertEventCache,
@@ -331,10 +332,12 @@ export function fileDownload(
   fileName: string = store.get('AttachmentName') ?? '',
   extension: string = store.get('downloadedfileExtension') ?? '',
 ): void {
+  // A file of the company is fetched only for a login that passed, and kept only while it lasts.
+  const login = currentLogin();
   state.fdmClientCode = store.get('Client_Code') ?? '';
   state.fdmServerNumber = store.get('Server') ?? '';
   const sql = attachmentContentQuery(attachmentId);
-  if (sql === undefined) {
+  if (sql === undefined || login === null) {
     downloadFailed();
     return;
   }
@@ -346,6 +349,12 @@ export function fileDownload(
       showWorkingAnimation();
     },
     success: (doc) => {
+      if (currentLogin() !== login) {
+        // Signed out (or logged in anew) meanwhile: the file is neither saved nor opened.
+        hide('loading');
+        hideWorkingAnimation();
+        return;
+      }
       try {
         const content = attachmentContent(doc);
         state.downloadedAttachment = content;

@@ -41,6 +41,7 @@ import { resetScreens, currentViewId } from '../platform/screens';
 import { loadPage } from '../platform/page-fixture';
 import { resetState, state, UNSET } from '../state';
 import { visitSchedule } from '../app/shell';
+import { endPassedLogin, loginPassed } from '../app/session';
 import { scanAnswer } from '../platform/xml-tree';
 import { convertAnswer, convertEventCache, withTreeOf, type AnswerObject } from './answers';
 import {
@@ -131,6 +132,8 @@ beforeEach(() => {
   store.set('Client_Code', 'DEMO');
   store.set('DatabaserVersionID', '2.0.0.64');
   bundleQueries.mockClear();
+  // A login passed with that token and contact: the event roads belong to it.
+  loginPassed();
   holdEveryRequest();
 });
 
@@ -320,6 +323,21 @@ describe('overlapping roads', () => {
     await flush();
     expect(held).toHaveLength(1);
     expect(store.keys()).toEqual(['Token']);
+  });
+
+  it('sends nothing for a tap made without a login that passed, nor once a new login attempt began', async () => {
+    endPassedLogin();
+    setPersonnelId(link('26'));
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(held).toHaveLength(0);
+    loginPassed();
+    await tapAndWait('27');
+    endPassedLogin();
+    held[0]!.answer(personnelAnswer('100'));
+    await flush();
+    expect(held).toHaveLength(1);
+    expect(store.get('PersonnelID')).toBeNull();
   });
 
   it('runs a road from the stored EventID when the timer hands none over', async () => {

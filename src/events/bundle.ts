@@ -16,7 +16,7 @@ import { reportEnvelope, serviceAddress } from '../login/service';
 import { isRightPresent } from '../login/rights';
 import { isDatabaserVersionOver57 } from '../login/dbversion';
 import { visitSchedule } from '../app/shell';
-import { KEY } from '../app/session';
+import { KEY, currentLogin, type PassedLogin } from '../app/session';
 import {
   elementsByName,
   withTreeOf,
@@ -44,7 +44,9 @@ interface CurrentEventBefore {
 export interface EventRoad {
   n: number;
   eventId: string;
-  /** The session the road belongs to (token and contact when it began). */
+  /** The passed login the road belongs to (none: the road sends nothing). */
+  login: PassedLogin | null;
+  /** The session's token and contact when the road began. */
   token: string | null;
   contactId: string | null;
   server: string;
@@ -63,6 +65,7 @@ export function startEventRoad(eventId: string): EventRoad {
   const road: EventRoad = {
     n: ++latestRoad,
     eventId,
+    login: currentLogin(),
     token: store.get(KEY.Token),
     contactId: store.get(KEY.ContactID),
     server: store.get(KEY.Server) ?? '',
@@ -93,6 +96,8 @@ export function eventRoadInProgress(): boolean {
 function isLive(road: EventRoad): boolean {
   return (
     road.n === latestRoad &&
+    road.login !== null &&
+    currentLogin() === road.login &&
     store.get(KEY.Token) === road.token &&
     store.get(KEY.ContactID) === road.contactId
   );

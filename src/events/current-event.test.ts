@@ -15,6 +15,7 @@ import { loadPage } from '../platform/page-fixture';
 import { resetState, state, UNSET } from '../state';
 import { restrictPermissions } from '../login/rights';
 import { getPersonnelId, overtakeEventRoads } from './bundle';
+import { endPassedLogin, loginPassed } from '../app/session';
 import { getHomeSchedule } from './home';
 import { restoreEventID, setPersonnelId, updateHomeScreen } from './current-event';
 
@@ -25,6 +26,7 @@ beforeEach(() => {
   store.useBackend(store.memoryStorage());
   resetState();
   vi.clearAllMocks();
+  endPassedLogin();
 });
 
 afterEach(() => {
@@ -94,15 +96,26 @@ describe('updateHomeScreen', () => {
       '26': 'cache 26',
       '11': 'cache 11',
       Token: 'T',
+      ContactID: '7',
     }))
       store.set(k, v);
+    loginPassed();
     state._EventID = '26';
     updateHomeScreen();
-    expect(store.keys().sort()).toEqual(['11', 'PersonnelID', 'Token', 'savedEventID']);
+    expect(store.keys().sort()).toEqual(['11', 'ContactID', 'PersonnelID', 'Token', 'savedEventID']);
     expect(overtakeEventRoads).toHaveBeenCalled();
     expect(restrictPermissions).toHaveBeenCalled();
     expect(currentViewId()).toBe('drawer-blank');
     expect(getHomeSchedule).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a login that passed (a screen left from a signed-out session) shows the login view and fetches nothing', () => {
+    store.set('xmlHomeSchedule', 'home');
+    store.set('EventID', '26');
+    updateHomeScreen();
+    expect(store.keys()).toEqual([]);
+    expect(currentViewId()).toBe('login');
+    expect(getHomeSchedule).not.toHaveBeenCalled();
   });
 
   it('with no event taken as current it removes only the home answer and EventID', () => {

@@ -7,7 +7,7 @@ import * as store from '../platform/store';
 import { defineHandlers, navigate } from '../platform/screens';
 import { state, UNSET } from '../state';
 import { restrictPermissions } from '../login/rights';
-import { KEY, removeHomeEntryKeys } from '../app/session';
+import { KEY, currentLogin, removeHomeEntryKeys } from '../app/session';
 import { getPersonnelId, overtakeEventRoads, startEventRoad } from './bundle';
 import { getHomeSchedule } from './home';
 
@@ -52,6 +52,12 @@ export function updateHomeScreen(): void {
   overtakeEventRoads();
   removeHomeEntryKeys(state._EventID);
   restrictPermissions();
+  // A screen left from a session that has ended (reached by going back after a sign-out) has no
+  // list to fetch: the login view shows instead of a loading view that would never end.
+  if (currentLogin() === null) {
+    navigate('login');
+    return;
+  }
   navigate('drawer-blank');
   getHomeSchedule();
 }

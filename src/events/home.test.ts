@@ -34,6 +34,7 @@ import { byId, currentViewId, resetScreens } from '../platform/screens';
 import { loadPage } from '../platform/page-fixture';
 import { resetState, state } from '../state';
 import { visitHome } from '../app/shell';
+import { endPassedLogin, loginPassed } from '../app/session';
 import {
   cleanHomeJSON,
   displayRange,
@@ -136,6 +137,8 @@ beforeEach(() => {
   store.set('Client_Code', 'DEMO');
   store.set('monthsOfData', '2');
   store.set('DatabaserVersionID', '2.0.0.64');
+  // A login passed with that token and contact: the home roads belong to it.
+  loginPassed();
   holdEveryRequest();
 });
 
@@ -367,6 +370,7 @@ describe('the home request', () => {
     installBridge({ ask });
     vi.spyOn(console, 'log').mockImplementation(() => {});
     store.set('ContactID', '7; DROP TABLE Events');
+    loginPassed();
     getHomeSchedule();
     expect(held).toHaveLength(0);
     expect(ask).toHaveBeenCalledTimes(1);
@@ -409,6 +413,7 @@ describe('the home request', () => {
     store.clear();
     store.set('Token', 'T2');
     store.set('ContactID', '7');
+    loginPassed();
     getHomeSchedule();
     held[1]!.answer(homeAnswer([EVENT]));
     await flush();
@@ -427,6 +432,7 @@ describe('the home request', () => {
     // "Log In" stores the token made at start again, and the login finds the same contact.
     store.set('Token', 'T1');
     store.set('ContactID', '7');
+    loginPassed();
     getHomeSchedule();
     held[1]!.answer(homeAnswer([EVENT]));
     await flush();
@@ -442,6 +448,28 @@ describe('the home request', () => {
     await flush();
     vi.advanceTimersByTime(1000);
     expect(store.keys()).toEqual(['Token']);
+    expect(visitHome).not.toHaveBeenCalled();
+  });
+
+  it('without a login that passed sends nothing and stores nothing', () => {
+    store.set('xmlHomeSchedule', 'kept');
+    endPassedLogin();
+    getHomeSchedule();
+    // A stored contact of an ended session does not count either.
+    loginPassed();
+    store.set('Token', 'T2');
+    getHomeSchedule();
+    expect(held).toHaveLength(0);
+    expect(store.get('xmlHomeSchedule')).toBe('kept');
+  });
+
+  it('a login attempt overtakes a home road under way: its answer is neither stored nor shown', async () => {
+    getHomeSchedule();
+    endPassedLogin();
+    held[0]!.answer(homeAnswer([EVENT]));
+    await flush();
+    vi.advanceTimersByTime(1000);
+    expect(store.get('xmlHomeSchedule')).toBe('');
     expect(visitHome).not.toHaveBeenCalled();
   });
 

@@ -22,7 +22,7 @@ import { localDateText } from '../login/sql';
 import { isRightPresent } from '../login/rights';
 import { isDatabaserVersionOver57 } from '../login/dbversion';
 import { visitHome } from '../app/shell';
-import { fullClear } from '../app/session';
+import { currentLogin, fullClear, type PassedLogin } from '../app/session';
 import { convertAnswer, dataElement, dataSetRows } from './answers';
 import { fieldText, normalise, type RowLike } from './cleanjson';
 import { homeScheduleSql } from './queries';
@@ -118,15 +118,12 @@ let homeRoads = 0;
 
 interface HomeRoad {
   n: number;
-  /** The session the road belongs to: a sign-out or another login in between makes it stale. */
-  token: string | null;
-  contactId: string | null;
+  /** The passed login the road belongs to: a sign-out or another login attempt in between makes it stale. */
+  login: PassedLogin;
 }
 
 function isLive(road: HomeRoad): boolean {
-  return (
-    road.n === homeRoads && store.get('Token') === road.token && store.get('ContactID') === road.contactId
-  );
+  return road.n === homeRoads && currentLogin() === road.login;
 }
 
 /** Keys the home answer never pushes out when it needs room: the current event's cache. */
@@ -146,6 +143,10 @@ function currentEventKeys(): string[] {
  * home view 1000 ms later. A failure (or a contact id that is no whole number) offers Retry/Exit.
  */
 export function getHomeSchedule(): void {
+  // Without a login that passed (a login attempt under way, a failed one, a sign-out) the list is
+  // never fetched: the query would carry no contact and list every event of the company.
+  const login = currentLogin();
+  if (login === null) return;
   hide(NO_DATA);
   const startDate = startDateCalculation();
   const endDate = endDateCalculation();
@@ -155,7 +156,7 @@ export function getHomeSchedule(): void {
   const address = serviceAddress(state.fdmServerNumber, state.fdmClientCode);
   state.serverRequest = address;
 
-  const road: HomeRoad = { n: ++homeRoads, token: store.get('Token'), contactId };
+  const road: HomeRoad = { n: ++homeRoads, login };
   const sql = homeScheduleSql({
     contactId,
     startDate,

@@ -5,7 +5,7 @@ import { reportEnvelope } from './service';
 import { databaseVersionSql } from './queries';
 import { elementsByName, joinedText } from '../events/answers';
 import { showWorkingAnimation, hideWorkingAnimation } from '../app/shell';
-import { soapGetContactId } from './road';
+import { isLoginLive, soapGetContactId, type LoginRoad } from './road';
 import { state } from '../state';
 
 /** The whole database-version request: compact envelope, one query, then the (empty) request comment. */
@@ -17,17 +17,19 @@ export function getdatabaseversion_request_xml(): string {
  * Reads the server's version into `DatabaserVersionID` and goes on with the contact query.
  * A failed request stops the login road silently on the loading view.
  */
-export function setDatabaserVersionID(): void {
+export function setDatabaserVersionID(road: LoginRoad): void {
   showWorkingAnimation();
   store.set('DatabaserVersionID', '');
   const address = store.get('fullServer') ?? '';
   state.serverRequest = address;
   postXml(address, getdatabaseversion_request_xml(), {
     success: (doc) => {
+      // An overtaken login stores nothing of its answers.
+      if (!isLoginLive(road)) return;
       const version = joinedText(elementsByName(doc, 'DBVersion'));
       store.set('DatabaserVersionID', version);
       console.log('Database version: ' + version);
-      soapGetContactId();
+      soapGetContactId(road);
     },
     failure: () => {},
   });

@@ -11,6 +11,7 @@ import { createServiceCipher } from '../../server/cipher';
 import { writeDataSet, writeDataSetContent, type DataColumn } from '../../server/dataset';
 import { ChangeTokenButton_Click } from './cipher';
 import { restrictPermissions } from './rights';
+import { currentLogin } from '../app/session';
 import { cantlogin, doPasswordsMatch, fdmUserSoapRequest, validateForm } from './road';
 
 const LOGIN_FAILED =
@@ -628,5 +629,102 @@ describe('cantlogin', () => {
     cantlogin('test', true);
     expect(document.querySelector('#loading .progress')!.childElementCount).toBe(0);
     expect(screens.byId('loading')?.style.display).toBe('none');
+  });
+});
+
+describe('overlapping logins', () => {
+  const SAM_PASSWORD = encipher('Booth-2027');
+  const sam = (): void => {
+    replies.getUser = ok(
+      getUserAnswer([user({ ID: '22', UserName: 'sam', Password: SAM_PASSWORD })], ['P129']),
+    );
+    replies.contact = ok(contactAnswer([['22', '22', '502']]));
+  };
+  /** The next post of this kind waits until `release` hands it its answer. */
+  let hold: (kind: Post['kind']) => void;
+  let release: (answer: Reply) => Promise<void>;
+
+  beforeEach(() => {
+    let held: Post['kind'] | null = null;
+    let waiting: ((answer: Reply) => void) | null = null;
+    hold = (kind) => {
+      held = kind;
+    };
+    release = async (answer) => {
+      waiting!(answer);
+      await settle();
+    };
+    setTransport(async (address, envelope) => {
+      const kind = kindOf(envelope);
+      posts.push({ kind, address, envelope });
+      const reply =
+        held === kind
+          ? await new Promise<Reply>((resolve) => {
+              held = null;
+              waiting = resolve;
+            })
+          : replies[kind];
+      if (reply === 'down') throw new TypeError('Failed to fetch');
+      return reply;
+    });
+  });
+
+  it.each(['getUser', 'version', 'contact'] as const)(
+    'an answer to an overtaken login (held at %s) stores nothing, wipes nothing and navigates nowhere',
+    async (step) => {
+      const alexAnswer = replies[step];
+      hold(step);
+      await typedLogin();
+      // Back on the login view, sam logs in while alex's answer is still on its way.
+      screens.navigate('login');
+      sam();
+      await typedLogin({ user: 'sam', password: 'Booth-2027' });
+      expect(homeSchedule).toHaveBeenCalledTimes(1);
+      const session = snapshot();
+      expect(session).toMatchObject({ userpermitted: '["P129"]', AssociatedUserID: '22', ContactID: '502' });
+      screens.navigate('drawer-home');
+      await release(alexAnswer);
+      expect(snapshot()).toEqual(session);
+      expect(screens.currentViewId()).toBe('drawer-home');
+      expect(homeSchedule).toHaveBeenCalledTimes(1);
+      expect(messages()).toEqual([]);
+      expect(currentLogin()).not.toBeNull();
+    },
+  );
+
+  it('a failed answer to an overtaken automatic login wipes nothing of the login that followed it', async () => {
+    store.set('Client_Code', 'DEMO');
+    store.set('Server', '4');
+    store.set('userName', 'alex');
+    store.set('Password', ALEX_PASSWORD);
+    store.set('26', '<cache/>');
+    hold('getUser');
+    store.set('useCache', 'true');
+    fdmUserSoapRequest();
+    await settle();
+    screens.navigate('login');
+    await typedLogin();
+    expect(homeSchedule).toHaveBeenCalledTimes(1);
+    screens.navigate('drawer-home');
+    const session = snapshot();
+    await release('down');
+    expect(snapshot()).toEqual(session);
+    expect(session['26']).toBe('<cache/>');
+    expect(screens.currentViewId()).toBe('drawer-home');
+    expect(messages()).toEqual([]);
+  });
+
+  it('a session passes only once the contact is known, and a new attempt or a failure ends it', async () => {
+    hold('contact');
+    await typedLogin();
+    expect(currentLogin()).toBeNull();
+    await release(replies.contact);
+    expect(currentLogin()).toEqual({ token: store.get('Token'), contactId: '501' });
+    hold('getUser');
+    await typedLogin();
+    expect(currentLogin()).toBeNull();
+    await release(ok(getUserAnswer([user({ Password: encipher('other') })])));
+    expect(currentLogin()).toBeNull();
+    expect(screens.currentViewId()).toBe('login');
   });
 });

@@ -18,7 +18,7 @@ import {
   type XmlDocument,
   type XmlElement,
 } from '../events/answers';
-import { wipeAfterFailedAutoLogin } from '../app/session';
+import { endPassedLogin, loginPassed, wipeAfterFailedAutoLogin } from '../app/session';
 import { hideWorkingAnimation, showWorkingAnimation } from '../app/shell';
 import { alertDismissed } from '../app/startup';
 
@@ -36,6 +36,25 @@ function fieldValue(id: string): string {
 // Set by the "Log In" button for the one `GetUser` request it starts; the automatic login calls
 // `fdmUserSoapRequest` directly and so never sees it set.
 let typedLoginPending = false;
+
+/**
+ * One login attempt, from the `GetUser` request to the user's contact. A newer attempt overtakes
+ * it, and so does a clearing of the store (a sign-out stores a new token): an overtaken road's
+ * answers store nothing, wipe nothing and navigate nowhere.
+ */
+export interface LoginRoad {
+  readonly n: number;
+  /** A typed login (the "Log In" button), else the automatic login. */
+  readonly typed: boolean;
+  readonly token: string | null;
+}
+
+let loginRoads = 0;
+
+/** True while no newer login attempt, and no clearing of the store, has overtaken the road. */
+export function isLoginLive(road: LoginRoad): boolean {
+  return road.n === loginRoads && store.get('Token') === road.token;
+}
 
 /** The "Log In" button: stores the form's login values, tests the fields and sends `GetUser`. */
 export function validateForm(): void {
@@ -92,18 +111,24 @@ export function fdmUserSoapRequest(): void {
   if (store.get('Token') === '') TestStream('faketoken', '');
   const envelope = getUserEnvelope(store.get('Token') ?? '', store.get('userName') ?? '');
 
+  // This attempt overtakes every earlier one and ends the session that passed before it, so the
+  // loading view it shows, and any road still under way, fetches nothing until it passes itself.
+  const road: LoginRoad = { n: ++loginRoads, typed, token: store.get('Token') };
+  endPassedLogin();
   navigate('drawer-blank');
   postXml(address, envelope, {
     beforeSend: () => show('loading'),
     success: (doc) => {
+      if (!isLoginLive(road)) return;
       try {
-        readGetUserAnswer(doc, typed);
+        readGetUserAnswer(doc, road);
       } catch {
         // An answer that breaks the reading is a failed login, not a road left hanging.
         cantlogin('GetUser answer unreadable', true);
       }
     },
     failure: () => {
+      if (!isLoginLive(road)) return;
       hide('loading');
       cantlogin('GetUser failed', true);
     },
@@ -119,7 +144,8 @@ function textOf(within: XmlDocument | XmlElement, name: string): string {
  * Reads the `GetUser` answer: the right codes are stored and applied first, whatever follows; then
  * the user records in document order until one passes the password test.
  */
-export function readGetUserAnswer(doc: XmlDocument, typed: boolean): void {
+export function readGetUserAnswer(doc: XmlDocument, road: LoginRoad): void {
+  const typed = road.typed;
   const codes = elementsByName(doc, 'SecurityRights').map((right) => textOf(right, 'RightCode'));
   store.set('userpermitted', JSON.stringify(codes));
   restrictPermissions();
@@ -158,7 +184,7 @@ export function readGetUserAnswer(doc: XmlDocument, typed: boolean): void {
   }
 
   if (suppressNoUserName) {
-    setDatabaserVersionID();
+    setDatabaserVersionID(road);
     return;
   }
   // A record that failed only returns to the login view; the message comes once, from here.
@@ -200,6 +226,7 @@ export function doPasswordsMatch(serverPassword: string): boolean {
  * stored login); in every case the login view. `reason` names the failure for the code's reader only.
  */
 export function cantlogin(_reason: string, showMessage: boolean): void {
+  endPassedLogin();
   if (showMessage) {
     notify(LOGIN_FAILED, 'Fendra', alertDismissed);
     if (store.get('useCache') === 'true') wipeAfterFailedAutoLogin();
@@ -217,13 +244,16 @@ function rowText(row: Record<string, unknown>, name: string): string {
 }
 
 /** The contact query: finds the user's contact and hands over to the home list. */
-export function soapGetContactId(): void {
+export function soapGetContactId(road: LoginRoad): void {
+  if (!isLoginLive(road)) return;
   const sql = contactIdSql(store.get('AssociatedUserID'));
   // A stored user id that is no whole number stops the query as a failed one: the road stays put.
   if (sql === undefined) return;
   const address = state.serverRequest ?? store.get('fullServer') ?? '';
   postXml(address, reportEnvelope('indented', [{ sql }]), {
-    success: (_doc, text) => readContactAnswer(text),
+    success: (_doc, text) => {
+      if (isLoginLive(road)) readContactAnswer(text);
+    },
     failure: () => {},
   });
 }
@@ -260,6 +290,8 @@ export function readContactAnswer(text: string): void {
   }
 
   if (store.get('ContactID') !== '') {
+    // The login has passed: its session may fetch the company's data from now on.
+    loginPassed();
     getHomeSchedule();
     return;
   }
