@@ -101,7 +101,7 @@ export interface SystemOptions {
   storage?: Record<string, string>;
   /**
    * A phone shell around the page (Android): a `cordova` object, a sticky `deviceready` (fired once the
-   * page is read; a handler registered later runs at once), `backbutton` fired on the document, history
+   * page has loaded; a handler registered later runs at once), `backbutton` fired on the document, history
    * steps through `navigator.app.backHistory`, and native dialogs (`navigator.notification`) recorded in
    * `dialogs`. Without it the page runs as in a browser, the Generic platform.
    */
@@ -124,7 +124,7 @@ export function chromiumPath(): string {
 }
 
 interface PhoneShellWindow {
-  __fendraShell: { backSteps: number };
+  __fendraShell: { backSteps: number; ready: boolean };
 }
 
 /**
@@ -133,7 +133,7 @@ interface PhoneShellWindow {
  */
 const PHONE_SHELL = `(() => {
   const record = (seen) => window.__fendraShellDialog(seen);
-  window.__fendraShell = { backSteps: 0 };
+  window.__fendraShell = { backSteps: 0, ready: false };
   window.cordova = { platformId: 'android', version: 'stub' };
   window.device = { platform: 'Android' };
   navigator.app = {
@@ -171,10 +171,13 @@ const PHONE_SHELL = `(() => {
     }
     add.call(document, type, listener, options);
   };
-  add.call(document, 'DOMContentLoaded', () =>
+  // Fired once the page has loaded: a "#" navigation made before that would replace the history
+  // entry instead of adding one, and the test's back presses would then depend on the load's timing.
+  window.addEventListener('load', () =>
     setTimeout(() => {
       ready = true;
       document.dispatchEvent(new Event('deviceready'));
+      window.__fendraShell.ready = true;
     }, 0),
   );
 })();`;
@@ -288,6 +291,11 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       void (answer === true || answer === 'OK' ? dialog.accept() : dialog.dismiss()).catch(() => {});
     });
     const openedBrowser = browser;
+    // With the phone shell, the app has started once the shell has delivered deviceready.
+    const shellReady = async (): Promise<void> => {
+      if (options.shell)
+        await page.waitForFunction(() => (window as unknown as PhoneShellWindow).__fendraShell.ready);
+    };
     const system: System = {
       url: standIn.url,
       port: standIn.port,
@@ -307,9 +315,11 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       },
       async open(path = '') {
         await page.goto(APP_URL + path.replace(/^\//, ''), { waitUntil: 'load' });
+        await shellReady();
       },
       async restart() {
         await page.reload({ waitUntil: 'load' });
+        await shellReady();
       },
       store: () => page.evaluate(() => ({ ...localStorage })),
       async setStore(values) {
