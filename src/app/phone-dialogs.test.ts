@@ -13,6 +13,7 @@ import { loadPage } from '../platform/page-fixture';
 import { resetState } from '../state';
 import { isEventIdSet, onOffline } from './shell';
 import { cantlogin, readContactAnswer, validateForm } from '../login/road';
+import { loginPassed } from './session';
 import { loadHomePage, showConfirmRetry } from '../events/home';
 import { fileDownload, handleWebAttachmentID } from '../events/attachments';
 
@@ -144,6 +145,8 @@ describe('the Retry/Exit confirm on a phone', () => {
     store.set('ContactID', '101');
     store.set('Client_Code', 'DEMO');
     store.set('Server', '4');
+    // The home list is fetched for a login that passed.
+    loginPassed();
     ask()(1);
     expect(posts).toHaveLength(1);
     expect(posts[0]).toContain('FROM Events AS e');
