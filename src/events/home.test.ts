@@ -271,18 +271,19 @@ describe('the months value', () => {
   });
 
   it.each([
-    ['a contact', '7', 'contact=7'],
-    ['ContactID absent (only the empty text counts as no contact)', null, 'contact=null'],
-  ])('"<< more events>>" with %s refetches and tells nothing', (_name, contact, sent) => {
+    ['a contact', '7', 'drawer-blank', ['contact=7']],
+    // Only the empty text counts as no contact, so no alert; but no login passed with an absent
+    // contact, so nothing is fetched and the login view shows.
+    ['ContactID absent', null, 'login', []],
+  ])('"<< more events>>" with %s tells nothing and shows %s', (_name, contact, view, sent) => {
     const notify = vi.fn();
     installBridge({ notify });
     if (contact === null) store.remove('ContactID');
     else store.set('ContactID', contact);
     loadHomePage(3);
     expect(notify).not.toHaveBeenCalled();
-    expect(currentViewId()).toBe('drawer-blank');
-    expect(held).toHaveLength(1);
-    expect(held[0]!.envelope).toContain(sent);
+    expect(currentViewId()).toBe(view);
+    expect(held.map((h) => /contact=\S+/.exec(h.envelope)?.[0])).toEqual(sent);
   });
 
   it('"<< more events>>" with a contact refetches with the wider range and mirrors the settings field', () => {
