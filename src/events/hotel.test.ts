@@ -107,6 +107,16 @@ describe('cleanHotelJSON', () => {
       checkin: 'not available',
       checkout: 'not available',
     });
+    // toEqual ignores the order of keys; the record's order is fixed.
+    expect(Object.keys(record!)).toEqual([
+      'companyname',
+      'street',
+      'cityzip',
+      'businessphone',
+      'confirmation',
+      'checkin',
+      'checkout',
+    ]);
   });
 });
 
@@ -160,12 +170,20 @@ describe('the hotel screen', () => {
     expect(store.get('hoteladdress')).toBe('Earlier address');
   });
 
-  it('reads the cache under savedEventID when none is stored under the current event', () => {
-    store.set('savedEventID', '31');
-    store.set('31', bundleText({ 4: [reservation({ CompanyName: 'Saved Inn' })] }));
-    showHotel();
-    expect(field('.hotel-name')).toBe('Saved Inn');
-  });
+  it.each([
+    ["both caches: the current event's", true, true, 'Current Inn'],
+    ["only the saved event's cache: that one", false, true, 'Saved Inn'],
+    ['neither: the placeholder', false, false, 'No information entered for this section'],
+  ])(
+    'reads the cache under _EventID before the one under savedEventID; %s',
+    (_name, current, saved, shown) => {
+      store.set('savedEventID', '31');
+      if (current) store.set('26', bundleText({ 4: [reservation({ CompanyName: 'Current Inn' })] }));
+      if (saved) store.set('31', bundleText({ 4: [reservation({ CompanyName: 'Saved Inn' })] }));
+      showHotel();
+      expect(field('.hotel-name') || byId('hotel-static')!.textContent).toBe(shown);
+    },
+  );
 
   it('shows each of two reservations with its own map address', () => {
     store.set(

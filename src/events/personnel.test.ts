@@ -173,6 +173,16 @@ describe('cleanPersonnelJSON', () => {
       MobilePhone: '',
       Personnel: 'Ann',
     });
-    expect(Object.keys(record!)[0]).toBe('Dates');
+    // toEqual ignores the order of keys; the record's order is fixed.
+    expect(Object.keys(record!)).toEqual([
+      'Dates',
+      'EmailAddress',
+      'Email_Field',
+      'PersonnelNotes',
+      'IsConfirmed',
+      'EventID',
+      'MobilePhone',
+      'Personnel',
+    ]);
   });
 });

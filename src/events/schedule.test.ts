@@ -37,6 +37,20 @@ function item(date: string, extra: FixtureRow = {}): FixtureRow {
   };
 }
 
+/** The view's scroller with a scroll position that jsdom keeps (it lays nothing out), scrolled down. */
+function scrolledDown(viewId: string): HTMLElement {
+  const view = byId(viewId)!;
+  const scroller = view.querySelector<HTMLElement>('.view-content') ?? view;
+  let top = 0;
+  Object.defineProperty(scroller, 'scrollTop', {
+    configurable: true,
+    get: () => top,
+    set: (v: number) => (top = v),
+  });
+  scroller.scrollTop = 240;
+  return scroller;
+}
+
 function showSchedule(): void {
   const view = byId('drawer-schedule')!;
   listViewSchedule({ viewId: 'drawer-schedule', view } as ShowEvent);
@@ -187,6 +201,28 @@ describe('the schedule screen', () => {
     tabMySchedule();
     expect(byId('schedule-listview-2')!.style.display).not.toBe('none');
     expect(byId('_a')!.classList.contains('active')).toBe(true);
+  });
+
+  it('a show after the All Schedule tab starts again on My Schedule with tab _a active', () => {
+    store.set('26', bundleText({ 2: [item('01/21/2016')], 3: [item('01/20/2016')] }));
+    showSchedule();
+    tabAllSchedule();
+    showSchedule();
+    expect(['_a', '_b'].map((id) => byId(id)!.classList.contains('active'))).toEqual([true, false]);
+    expect(byId('schedule-listview-2')!.style.display).not.toBe('none');
+    expect(byId('schedule-listview-1')!.style.display).toBe('none');
+  });
+
+  it.each([
+    ['show', () => showSchedule()],
+    ['My Schedule tab', () => tabMySchedule()],
+    ['All Schedule tab', () => tabAllSchedule()],
+  ])('the %s puts the scroller back at the top', (_name, act) => {
+    store.set('26', bundleText({ 2: [item('01/21/2016')] }));
+    showSchedule();
+    const scroller = scrolledDown('drawer-schedule');
+    act();
+    expect(scroller.scrollTop).toBe(0);
   });
 
   it('shows the placeholder for a list without rows and the rows of the other', () => {

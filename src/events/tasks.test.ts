@@ -26,6 +26,20 @@ function task(id: string, owner: string | null, extra: FixtureRow = {}): Fixture
   };
 }
 
+/** The view's scroller with a scroll position that jsdom keeps (it lays nothing out), scrolled down. */
+function scrolledDown(viewId: string): HTMLElement {
+  const view = byId(viewId)!;
+  const scroller = view.querySelector<HTMLElement>('.view-content') ?? view;
+  let top = 0;
+  Object.defineProperty(scroller, 'scrollTop', {
+    configurable: true,
+    get: () => top,
+    set: (v: number) => (top = v),
+  });
+  scroller.scrollTop = 240;
+  return scroller;
+}
+
 function showTasks(): void {
   listViewTasks({ viewId: 'drawer-tasks', view: byId('drawer-tasks')! } as ShowEvent);
 }
@@ -130,6 +144,28 @@ describe('the tasks screen', () => {
     tabMyTasks();
     expect(byId('task-listview-1')!.style.display).not.toBe('none');
     expect(byId('_c')!.classList.contains('active')).toBe(true);
+  });
+
+  it('a show after the All Tasks tab starts again on My Tasks with tab _c active', () => {
+    store.set('26', bundleText({ 7: [task('1', '-1')] }));
+    showTasks();
+    tabAllTasks();
+    showTasks();
+    expect(['_c', '_d'].map((id) => byId(id)!.classList.contains('active'))).toEqual([true, false]);
+    expect(byId('task-listview-1')!.style.display).not.toBe('none');
+    expect(byId('task-listview-2')!.style.display).toBe('none');
+  });
+
+  it.each([
+    ['show', () => showTasks()],
+    ['My Tasks tab', () => tabMyTasks()],
+    ['All Tasks tab', () => tabAllTasks()],
+  ])('the %s puts the scroller back at the top', (_name, act) => {
+    store.set('26', bundleText({ 7: [task('1', '-1')] }));
+    showTasks();
+    const scroller = scrolledDown('drawer-tasks');
+    act();
+    expect(scroller.scrollTop).toBe(0);
   });
 
   it('shows markup in server texts as text', () => {
