@@ -184,24 +184,18 @@ describe.each(FORMS)('home query on the %s server schema', (form) => {
     ]);
   });
 
-  it('stops before sending on a stored contact or date that is not of its form', () => {
+  it.each([
+    ['', '2016-01-01', '2016-02-01'],
+    [' 1', '2016-01-01', '2016-02-01'],
+    ['1x', '2016-01-01', '2016-02-01'],
+    ['1 1', '2016-01-01', '2016-02-01'],
+    ['1', "2016-01-01'", '2016-02-01'],
+    ['1', 'x2016-01-01', '2016-02-01'],
+    ['1', '2016-01-01', '2016-02-01 '],
+    ['1', '2016-01-01', '2016-0x-01'],
+  ])('stops before sending on the contact %j or the dates %j and %j', (contactId, startDate, endDate) => {
     expect(
-      homeScheduleSql({
-        contactId: '',
-        startDate: '2016-01-01',
-        endDate: '2016-02-01',
-        restricted: false,
-        newerSchema,
-      }),
-    ).toBeUndefined();
-    expect(
-      homeScheduleSql({
-        contactId: '1',
-        startDate: "2016-01-01'",
-        endDate: '2016-02-01',
-        restricted: false,
-        newerSchema,
-      }),
+      homeScheduleSql({ contactId, startDate, endDate, restricted: false, newerSchema }),
     ).toBeUndefined();
   });
 });
@@ -588,20 +582,23 @@ describe('values enter the SQL only as literals', () => {
     publishedOnly: false,
     ownTasksOnly: false,
   };
-  it.each(['', 'abc', '1.5', ' 26', '26 OR 1=1'])('stops every builder on the stored id %j', (bad) => {
-    expect(personnelIdSql(bad, '1')).toBeUndefined();
-    expect(personnelIdSql('1', bad)).toBeUndefined();
-    expect(eventBundleQueries({ ...base, eventId: bad })).toBeUndefined();
-    expect(eventBundleQueries({ ...base, contactId: bad })).toBeUndefined();
-    expect(eventBundleQueries({ ...base, personnelId: bad })).toBeUndefined();
-    expect(attachmentContentQuery(bad)).toBeUndefined();
-    expect(
-      attendanceUpdateSql({ contactId: bad, eventId: '1', userName: 'a', confirmed: true }),
-    ).toBeUndefined();
-    expect(
-      attendanceUpdateSql({ contactId: '1', eventId: bad, userName: 'a', confirmed: true }),
-    ).toBeUndefined();
-  });
+  it.each(['', 'abc', '1.5', ' 26', 'x26', '26x', '26 OR 1=1', '2 6', '2x6'])(
+    'stops every builder on the stored id %j',
+    (bad) => {
+      expect(personnelIdSql(bad, '1')).toBeUndefined();
+      expect(personnelIdSql('1', bad)).toBeUndefined();
+      expect(eventBundleQueries({ ...base, eventId: bad })).toBeUndefined();
+      expect(eventBundleQueries({ ...base, contactId: bad })).toBeUndefined();
+      expect(eventBundleQueries({ ...base, personnelId: bad })).toBeUndefined();
+      expect(attachmentContentQuery(bad)).toBeUndefined();
+      expect(
+        attendanceUpdateSql({ contactId: bad, eventId: '1', userName: 'a', confirmed: true }),
+      ).toBeUndefined();
+      expect(
+        attendanceUpdateSql({ contactId: '1', eventId: bad, userName: 'a', confirmed: true }),
+      ).toBeUndefined();
+    },
+  );
 
   it('writes an absent id as NULL and a login name with its quotes doubled', () => {
     expect(eventBundleQueries({ ...base, personnelId: null })![4]!.sql).toContain('p.ID = NULL');

@@ -41,7 +41,7 @@ describe.each(FORMS)('login queries on the %s server schema', (form) => {
   it('matches no row for an absent id and refuses a text that is no whole number', () => {
     expect(run(contactIdSql(null)).rows).toEqual([]);
     expect(contactIdSql('')).toBeUndefined();
-    expect(contactIdSql('7 OR 1=1')).toBeUndefined();
+    for (const bad of ['7 OR 1=1', ' 7', 'x7', '7x', '7 7']) expect(contactIdSql(bad)).toBeUndefined();
   });
 
   it('reads the newest database version, the higher version text first on a tie', () => {

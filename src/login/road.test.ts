@@ -605,12 +605,15 @@ describe('the database version and the contact', () => {
     },
   );
 
-  it('a stored user id that is no whole number stops the contact query before it is posted', async () => {
-    replies.getUser = ok(getUserAnswer([user({ ID: '11 OR 1=1' })]));
-    await typedLogin();
-    expect(posts.map((p) => p.kind)).toEqual(['getUser', 'version']);
-    expect(messages()).toEqual([]);
-  });
+  it.each(['11 OR 1=1', 'x11', '1 1'])(
+    'a stored user id %j stops the contact query before it is posted',
+    async (id) => {
+      replies.getUser = ok(getUserAnswer([user({ ID: id })]));
+      await typedLogin();
+      expect(posts.map((p) => p.kind)).toEqual(['getUser', 'version']);
+      expect(messages()).toEqual([]);
+    },
+  );
 });
 
 describe('cantlogin', () => {

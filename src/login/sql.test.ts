@@ -13,12 +13,14 @@ describe('SQL literals', () => {
     expect(sqlId(text)).toBe(literal);
   });
 
-  it.each(['', ' ', '1.5', ' 26', '26 ', '+5', '1e3', '0x1A', '26; DROP TABLE Events', 'abc', '١٢'])(
-    'the stored text %j is no decimal integer, so the request stops',
-    (text) => {
-      expect(sqlId(text)).toBeUndefined();
-    },
-  );
+  // Text before, after or inside the digits: the whole text must be the literal.
+  it.each([
+    ...['', ' ', '-', '--1', '1.5', '+5', '1e3', '0x1A', 'abc', '١٢'],
+    ...[' 26', 'x26', 'OR 1=1; 26', '26 ', '26x', '26; DROP TABLE Events', '1 OR 1=1'],
+    ...['2 6', '2x6', '2;6', '2\n6', '-2-6'],
+  ])('the stored text %j is no decimal integer, so the request stops', (text) => {
+    expect(sqlId(text)).toBeUndefined();
+  });
 
   it.each([
     ['ann', "N'ann'"],
@@ -40,7 +42,12 @@ describe('SQL literals', () => {
     expect(sqlDate('2016-07-19')).toBe("N'2016-07-19'");
   });
 
-  it.each(['2016-7-19', "2016-07-19' OR '1'='1", '', new Date(Number.NaN)])('refuses the date %j', (date) => {
+  it.each([
+    ...['2016-7-19', '', '16-07-19', '2016/07/19', new Date(Number.NaN)],
+    ...[' 2016-07-19', 'x2016-07-19', "' OR 1=1 --2016-07-19"],
+    ...['2016-07-19 ', '2016-07-19x', "2016-07-19' OR '1'='1"],
+    ...['2016-0x-19', '2016-07-1 9', '20x6-07-19', "2016-07'-19"],
+  ])('refuses the date %j', (date) => {
     expect(sqlDate(date)).toBeUndefined();
   });
 });
