@@ -411,6 +411,14 @@ describe('a full store', () => {
     expect(store.get('13')).toBe('x'.repeat(20));
   });
 
+  it("puts back the other events' caches it removed when the value still does not fit", () => {
+    store.useBackend(boundedStorage(120));
+    const before = { '11': 'a'.repeat(20), '12': 'b'.repeat(20), '13': 'c'.repeat(20), userName: 'alex' };
+    for (const [k, v] of Object.entries(before)) store.set(k, v);
+    expect(storeWithRoom('14', 'y'.repeat(100), ['13'])).toBe(false);
+    expect(Object.fromEntries(store.keys().map((k) => [k, store.get(k)]))).toEqual(before);
+  });
+
   async function roadInto(limit: number, pad: string): Promise<void> {
     const bounded = boundedStorage(limit);
     const before = store.keys().map((k) => [k, store.get(k) as string] as const);

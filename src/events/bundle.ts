@@ -116,16 +116,22 @@ export function isEventCacheKey(key: string): boolean {
 
 /**
  * Writes the value; when the store refuses it, removes other events' caches one by one (never
- * those named in `keep`) and tries again after each. False when it still does not fit.
+ * those named in `keep`) and tries again after each. False when it still does not fit: the caches
+ * removed for it are then put back (they fitted before), so nothing is lost when nothing is gained.
  */
 export function storeWithRoom(key: string, value: string, keep: readonly string[]): boolean {
   if (store.set(key, value)) return true;
   const kept = new Set([key, ...keep]);
+  const removed: [string, string][] = [];
   for (const candidate of store.keys()) {
     if (kept.has(candidate) || !isEventCacheKey(candidate)) continue;
+    const text = store.get(candidate);
+    if (text === null) continue;
     store.remove(candidate);
+    removed.push([candidate, text]);
     if (store.set(key, value)) return true;
   }
+  for (const [candidate, text] of removed) store.set(candidate, text);
   return false;
 }
 
