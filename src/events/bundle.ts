@@ -59,6 +59,13 @@ export interface EventRoad {
 let latestRoad = 0;
 /** The road under way (its cache not stored yet, not failed), if any. */
 let pendingRoad: EventRoad | null = null;
+/** How many roads have decided the next screen (opened their event, or went back for a full store). */
+let decidedRoads = 0;
+
+/** A count that grows each time an event road decides the next screen. */
+export function eventRoadsDecided(): number {
+  return decidedRoads;
+}
 
 /** Starts a road for the event, taking over from every earlier one. */
 export function startEventRoad(eventId: string): EventRoad {
@@ -296,6 +303,7 @@ function renameMembers(node: AnswerObject): AnswerObject {
 export function storeEventBundle(road: EventRoad, answer: string, tree: AnswerObject | null = null): void {
   if (!isLive(road)) return;
   pendingRoad = null;
+  decidedRoads++;
   // The answer's own text is stored, not its parsed document written back: both convert to the
   // same tree (the serializer may only drop the XML declaration and write entities its own way),
   // and on a large event writing the document back took longer than everything else after the
@@ -332,4 +340,5 @@ function restoreCurrentEvent(before: CurrentEventBefore): void {
 export function resetEventRoads(): void {
   latestRoad = 0;
   pendingRoad = null;
+  decidedRoads = 0;
 }

@@ -51,7 +51,7 @@ import {
   startDateCalculation,
   updateMonths,
 } from './home';
-import { resetEventRoads, startEventRoad } from './bundle';
+import { resetEventRoads, startEventRoad, storeEventBundle } from './bundle';
 
 interface Held {
   envelope: string;
@@ -397,6 +397,24 @@ describe('the home request', () => {
     held[0]!.answer(homeAnswer([{ ...EVENT, Event: 'Older' }]));
     await flush();
     expect(store.get('xmlHomeSchedule')).toContain('Newer');
+    vi.advanceTimersByTime(1000);
+    expect(visitHome).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes nowhere when an event opened after the fetch began, even when its screen showed before the timer', async () => {
+    const road = startEventRoad('26');
+    getHomeSchedule();
+    // The event's bundle is stored and its screen shown while the home answer is on its way.
+    storeEventBundle(road, '<x/>');
+    held[0]!.answer(homeAnswer([EVENT]));
+    await flush();
+    vi.advanceTimersByTime(1000);
+    expect(store.get('xmlHomeSchedule')).toContain('Expo');
+    expect(visitHome).not.toHaveBeenCalled();
+    // A fetch that begins after the event opened shows the list again.
+    getHomeSchedule();
+    held[1]!.answer(homeAnswer([EVENT]));
+    await flush();
     vi.advanceTimersByTime(1000);
     expect(visitHome).toHaveBeenCalledTimes(1);
   });

@@ -26,7 +26,7 @@ import { currentLogin, fullClear, type PassedLogin } from '../app/session';
 import { convertAnswer, dataElement, dataSetRows } from './answers';
 import { fieldText, normalise, type RowLike } from './cleanjson';
 import { homeScheduleSql } from './queries';
-import { eventRoadInProgress, overtakeEventRoads, storeWithRoom } from './bundle';
+import { eventRoadInProgress, eventRoadsDecided, overtakeEventRoads, storeWithRoom } from './bundle';
 import { restoreEventID, updateHomeScreen } from './current-event';
 
 /** One block of the display range: 30 days of 24 hours. */
@@ -120,6 +120,8 @@ interface HomeRoad {
   n: number;
   /** The passed login the road belongs to: a sign-out or another login attempt in between makes it stale. */
   login: PassedLogin;
+  /** The event roads that had decided the next screen when the fetch began. */
+  decided: number;
 }
 
 function isLive(road: HomeRoad): boolean {
@@ -156,7 +158,7 @@ export function getHomeSchedule(): void {
   const address = serviceAddress(state.fdmServerNumber, state.fdmClientCode);
   state.serverRequest = address;
 
-  const road: HomeRoad = { n: ++homeRoads, login };
+  const road: HomeRoad = { n: ++homeRoads, login, decided: eventRoadsDecided() };
   const sql = homeScheduleSql({
     contactId,
     startDate,
@@ -189,8 +191,9 @@ function homeArrived(road: HomeRoad, text: string): void {
     return;
   }
   setTimeout(() => {
-    // An event being opened meanwhile decides the next screen itself.
-    if (isLive(road) && !eventRoadInProgress()) visitHome();
+    // An event being opened meanwhile, or opened since the fetch began, decides the next screen
+    // itself: the list must not replace the event's screen that has just shown.
+    if (isLive(road) && !eventRoadInProgress() && eventRoadsDecided() === road.decided) visitHome();
   }, 1000);
 }
 

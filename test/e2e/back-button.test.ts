@@ -77,6 +77,17 @@ describe('the back button in a phone shell', () => {
     expect(press).toEqual({ steps: 1, sent: [] });
   });
 
+  it('leaves an event opened after that on its screen, while the home list is fetched as well', async () => {
+    // The back press on Settings left its mark: the loading view of this event refetches the list.
+    const watch = watchRequests(sys.page);
+    await openSmallEvent(sys);
+    // The list's answer is shown 1000 ms after it arrives: wait well past that.
+    await sys.page.waitForTimeout(2500);
+    watch.stop();
+    expect(kinds(watch.sent).sort()).toEqual(['bundle', 'home', 'personnel-id']);
+    expect(await sys.currentView()).toBe('drawer-schedule');
+  });
+
   it('after a sign-out and a new login still takes one step per press', async () => {
     await tapDrawerEntry(sys, 'settingsView', 'drawer-settings');
     await tapAt(sys.page, 'button[data-action="signOut"]');
