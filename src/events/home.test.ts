@@ -30,7 +30,7 @@ vi.mock('./queries', () => ({
 import * as store from '../platform/store';
 import { setTransport, resetTransport, type TransportAnswer } from '../platform/http';
 import { installBridge, resetBridge } from '../platform/bridge';
-import { byId, currentViewId, resetScreens } from '../platform/screens';
+import { byId, currentViewId, defineHandlers, resetScreens, startScreens } from '../platform/screens';
 import { loadPage } from '../platform/page-fixture';
 import { resetState, state } from '../state';
 import { visitHome } from '../app/shell';
@@ -157,6 +157,7 @@ describe('the display range', () => {
     ['+4', 4],
     ['-3', -3],
     ['abc', undefined],
+    ['x12', undefined],
     ['', undefined],
     [null, undefined],
   ] as const)('reads %j as the whole number %j', (text, n) => {
@@ -246,6 +247,7 @@ describe('the months value', () => {
     box.value = '16';
     updateMonths();
     expect(store.get('monthsOfData')).toBe('16');
+    expect(box.value).toBe('16');
     box.value = '';
     updateMonths();
     expect(store.get('monthsOfData')).toBe('1');
@@ -573,13 +575,24 @@ describe('cleanHomeJSON', () => {
       'Year',
       'UUID',
     ]);
-    expect(record).toMatchObject({
-      ID: '26',
+    expect(record).toEqual({
+      BoothInfo: 'B12',
+      Dates: 'Jul 19 - 19',
+      Day: '19',
+      EndDate: '2027-07-19T00:00:00',
       Event: 'Expo',
-      Venue: 'Hall <A> & B',
+      ID: '26',
       IsConfirmed: true,
+      Metro: 'Austin, TX',
+      StartDate: '2027-07-19T00:00:00',
+      Venue: 'Hall <A> & B',
+      Year: '2027',
       UUID: 1,
     });
+    const other = cleanHomeJSON([
+      { ...EVENT, StartDate: '2027-08-01T00:00:00', EndDate: '2027-08-03T00:00:00' },
+    ])[0]!;
+    expect([other.StartDate, other.EndDate]).toEqual(['2027-08-01T00:00:00', '2027-08-03T00:00:00']);
     random.mockReturnValue(0.999999999999);
     expect(cleanHomeJSON([EVENT])[0]!.UUID).toBe(100_000_000);
     random.mockRestore();
@@ -638,6 +651,22 @@ describe('the home list', () => {
     expect(items[1]!.querySelector('b')).toBeNull();
     expect(items[1]!.querySelector<HTMLInputElement>('input[type=checkbox]')!.checked).toBe(false);
     expect(byId('home-no-data-message')!.style.display).toBe('none');
+  });
+
+  it('a tap on the event link opens that event, and a tap on the tick hands the tick over', () => {
+    const opened: string[] = [];
+    const ticked: [string, boolean][] = [];
+    defineHandlers({
+      setPersonnelId: (e) => opened.push(e.target!.id),
+      checkBoxSelected: (e) => ticked.push([e.target!.id, (e.target as HTMLInputElement).checked]),
+    });
+    startScreens();
+    store.set('xmlHomeSchedule', homeAnswer([EVENT, { ...EVENT, ID: '27', IsConfirmed: '0' }]));
+    showHome();
+    byId('custom-listview')!.querySelectorAll<HTMLElement>('a.event-link')[1]!.click();
+    byId('custom-listview')!.querySelectorAll<HTMLElement>('input[type=checkbox]')[1]!.click();
+    expect(opened).toEqual(['27']);
+    expect(ticked).toEqual([['27', true]]);
   });
 
   it('a tap on the event name folds and unfolds its body, which is named by UUID', () => {
