@@ -62,6 +62,8 @@ describe('My Tasks', () => {
     task('4', ''),
     task('5', null),
     task('6', '3390'),
+    task('7', '0339'),
+    task('8', '339.0'),
   ];
   it.each([
     ['339', ['1']],
