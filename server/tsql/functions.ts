@@ -619,6 +619,15 @@ export function textsEqual(a: unknown, b: unknown): number | null {
   return a === b || foldText(a) === foldText(b) ? 1 : 0;
 }
 
+/** An operand that textsEqualSql may write more than once: a column, a literal, or ifnull/coalesce of both. */
+const SIMPLE_OPERAND =
+  /^(?:"\w+"\."\w+"|'(?:[^']|'')*'|(?:ifnull|coalesce)\(\(?"\w+"\."\w+"\)?, '(?:[^']|'')*'\))$/;
+
+/** NULLIF(a, b) of texts: NULL when they are equal as the collation compares them, else a. */
+export function nullifText(a: unknown, b: unknown): unknown {
+  return textsEqual(a, b) === 1 ? null : a;
+}
+
 /**
  * SQLite text for "a = b" under case-insensitive comparison, a and b being SQLite texts of text values;
  * NULL when either is NULL. Most comparisons are settled inside SQLite, since a call out to tsql_ci_eq
@@ -629,12 +638,13 @@ export function textsEqual(a: unknown, b: unknown): number | null {
  * - for two ASCII texts (as many characters as bytes; a NUL makes length() count fewer) foldText is
  *   exactly NOCASE after dropping trailing blanks;
  * - anything else goes to tsql_ci_eq, once per pair.
- * CASE evaluates only what the branch taken needs. An operand holding a subquery would be evaluated up to
- * five times, so such a pair goes straight to tsql_ci_eq.
+ * CASE evaluates only what the branch taken needs, but the text holds each operand up to five times: only
+ * a column, a literal or a column with a literal for NULL is written so; any other pair goes straight to
+ * tsql_ci_eq, so that nested comparisons grow the text by their operands once per level.
  */
 export function textsEqualSql(a: string, b: string): string {
   const exact = `tsql_ci_eq(${a}, ${b})`;
-  if (a.includes('(SELECT') || b.includes('(SELECT')) return exact;
+  if (!SIMPLE_OPERAND.test(a) || !SIMPLE_OPERAND.test(b)) return exact;
   const ascii = (x: string) => `length(${x}) = octet_length(${x})`;
   return (
     `(CASE WHEN ${a} = ${b} COLLATE NOCASE THEN 1` +
@@ -704,6 +714,7 @@ export function registerFunctions(db: Database, now: () => Date): void {
   );
   db.function('tsql_ci', det, foldText);
   db.function('tsql_ci_eq', det, textsEqual);
+  db.function('tsql_nullif_ci', det, nullifText);
   db.function('tsql_getdate', { deterministic: false }, () => localDatetime(now()));
 }
 

@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSchema, type SchemaForm } from '../schema.ts';
 import { createEngine, TsqlError, type Engine } from './index.ts';
+import { parseStatement } from './parse.ts';
+import { translate } from './translate.ts';
 
 const NOW = new Date(2016, 0, 21, 10, 30, 0);
 
@@ -482,6 +484,48 @@ describe('bounds of one query', () => {
     expect(() =>
       createEngine(db, 'new', { maxChars: 2 }).run('SELECT AttachmentIcon FROM Attachments'),
     ).toThrow('The query gives more than 2 characters of text');
+  });
+
+  // Each level of these constructs holds its operand once, so the translated text grows by a few dozen
+  // characters per level, not several times over.
+  const nested = (depth: number, level: (x: string) => string): string => {
+    let x = 'Name';
+    for (let i = 0; i < depth; i++) x = level(x);
+    return `SELECT ${x} FROM Categories`;
+  };
+  const translatedLength = (sql: string): number => translate(parseStatement(sql), 'new').sql.length;
+
+  it.each([
+    ['NULLIF', (x: string) => `NULLIF(${x}, N'a')`],
+    ['text equality', (x: string) => `CASE WHEN ${x} = N'a' THEN N'b' END`],
+    ['simple CASE', (x: string) => `CASE ${x} WHEN N'a' THEN N'b' WHEN N'c' THEN N'd' END`],
+    ['bit conversion', (x: string) => `CONVERT(nvarchar(5), CONVERT(bit, ${x}))`],
+    ['ISNULL and COALESCE', (x: string) => `COALESCE(ISNULL(${x}, N'a'), N'b')`],
+  ])('nested %s grows the translated text by its operand once per level', (_, level) => {
+    const step = translatedLength(nested(21, level)) - translatedLength(nested(20, level));
+    expect(step).toBeLessThan(150);
+    expect(translatedLength(nested(30, level))).toBeLessThan(30 * 150 + 200);
+  });
+
+  it('refuses a statement whose translation passes the bound, and runs it within the bound', () => {
+    const sql = nested(20, (x) => `NULLIF(${x}, N'a')`);
+    const size = translatedLength(sql);
+    expect(rowsOf(createEngine(db, 'new', { maxTranslatedChars: size }), sql)).toHaveLength(3);
+    expect(() => createEngine(db, 'new', { maxTranslatedChars: size - 1 }).run(sql)).toThrow(
+      new TsqlError(
+        `The statement translates to more than ${size - 1} characters; the stand-in runs statements up to that size.`,
+      ),
+    );
+  });
+
+  it.each([
+    ["NULLIF(Name, N'HOTEL ')", [null, 'Setup', null]],
+    ["NULLIF(NULLIF(Name, N'hotel'), N'setup')", [null, null, null]],
+    ["CASE Name WHEN N'setup  ' THEN N'S' WHEN N'HOTEL' THEN N'H' ELSE N'-' END", ['H', 'S', '-']],
+    ["CASE ID WHEN N'2' THEN N'two' END", [null, 'two', null]],
+    ['CAST(CAST(ID - 1 AS bit) AS int)', [0, 1, 1]],
+  ])('%s keeps its meaning', (expr, values) => {
+    expect(rows(`SELECT ${expr} FROM Categories ORDER BY ID`).map((r) => r[0])).toEqual(values);
   });
 });
 

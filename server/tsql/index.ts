@@ -32,12 +32,17 @@ export interface EngineOptions {
   maxRows?: number;
   /** Most text characters and binary bytes one SELECT may give (default 32 Mi); past it the statement fails. */
   maxChars?: number;
+  /** Longest SQLite text one statement may translate to (default 1 Mi characters); past it the statement fails. */
+  maxTranslatedChars?: number;
 }
 
 // The large demo event's biggest query gives under 2,000 rows and 200,000 characters of text; these
 // bounds keep a cross join or a runaway text from taking the service's memory, far above real answers.
 const MAX_ROWS = 200_000;
 const MAX_CHARS = 32 * 1024 * 1024;
+// The app's longest statement translates to about 4,700 characters; a text past this bound comes from
+// a construct nested far beyond any real query, and would take the memory of SQLite's statement cache.
+const MAX_TRANSLATED = 1024 * 1024;
 
 export interface Engine {
   run(sql: string): QueryResult;
@@ -103,6 +108,7 @@ export function createEngine(db: Database, form: SchemaForm, options: EngineOpti
   const cache = new Map<string, Prepared>();
   const maxRows = options.maxRows ?? MAX_ROWS;
   const maxChars = options.maxChars ?? MAX_CHARS;
+  const maxTranslated = options.maxTranslatedChars ?? MAX_TRANSLATED;
 
   /**
    * The rows of a SELECT, read one at a time so that a result past the bounds stops there instead of
@@ -152,6 +158,11 @@ export function createEngine(db: Database, form: SchemaForm, options: EngineOpti
       if (e instanceof TsqlError) throw e;
       throw new TsqlError(
         `The statement could not be translated: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
+    if (t.sql.length > maxTranslated) {
+      throw new TsqlError(
+        `The statement translates to more than ${maxTranslated} characters; the stand-in runs statements up to that size.`,
       );
     }
     let prepared: Prepared;

@@ -100,8 +100,8 @@ function notAllowed(from: ExprType, to: ExprType): TsqlError {
   );
 }
 
-const bitOf = (intSql: string): string =>
-  `(CASE WHEN ${intSql} IS NULL THEN NULL WHEN ${intSql} <> 0 THEN 1 ELSE 0 END)`;
+/** A whole number to bit: 1 for any value but 0, NULL for NULL (SQLite's <> gives 1, 0 or NULL). */
+const bitOf = (intSql: string): string => `(${intSql} <> 0)`;
 
 /** Implicit conversion to a type, as comparisons, CASE, COALESCE and assignment do it. */
 function convert(e: Expr, to: ExprType): Expr {
@@ -486,10 +486,18 @@ function builtin(upper: string, name: string, list: Node[], scope: Scope, ctx: C
       return { sql: `coalesce(${items.map((e) => convert(e, t).sql).join(', ')})`, type: t };
     }
     case 'NULLIF': {
+      // Each operand written once: SQLite's nullif, or tsql_nullif_ci for texts as the collation
+      // compares them.
       arity(name, list, 2);
       const a = v(0);
-      const eq = compare(a, '=', v(1));
-      return { sql: `(CASE WHEN ${eq.sql} THEN NULL ELSE ${a.sql} END)`, type: a.type };
+      const b = v(1);
+      const { sqls, text } = comparable([a, b]);
+      const t = commonType([a.type, b.type]);
+      if (t !== a.type && a.type !== 'null') throw unsupported(`NULLIF of ${a.type} and ${b.type}`);
+      return {
+        sql: `${text ? 'tsql_nullif_ci' : 'nullif'}(${a.sql}, ${text ? asText(b).sql : sqls[1]})`,
+        type: a.type,
+      };
     }
     case 'LEFT':
     case 'RIGHT':
@@ -634,24 +642,31 @@ function aggregate(node: Node, scope: Scope, ctx: Ctx): Expr {
   }
 }
 
+/**
+ * CASE. The simple form writes its operand once, as SQLite's own simple CASE: every value converted
+ * to the common type of the operand and the WHEN values, texts folded as the collation compares them.
+ */
 function caseExpr(node: Node, scope: Scope, ctx: Ctx): Expr {
   const base = node.expr ? valueOf(node.expr, scope, ctx) : null;
-  const whens: { cond: string; result: Expr }[] = [];
+  const arms: { cond: Node; result: Expr }[] = [];
   let otherwise: Expr | null = null;
   for (const arm of node.args ?? []) {
-    if (arm.type === 'when') {
-      const cond = base ? compare(base, '=', valueOf(arm.cond, scope, ctx)) : condition(arm.cond, scope, ctx);
-      whens.push({ cond: cond.sql, result: valueOf(arm.result, scope, ctx) });
-    } else if (arm.type === 'else') {
-      otherwise = valueOf(arm.result, scope, ctx);
-    }
+    if (arm.type === 'when') arms.push({ cond: arm.cond, result: valueOf(arm.result, scope, ctx) });
+    else if (arm.type === 'else') otherwise = valueOf(arm.result, scope, ctx);
   }
-  if (!whens.length) throw new TsqlError("Incorrect syntax near 'CASE'.");
-  const results = [...whens.map((w) => w.result), ...(otherwise ? [otherwise] : [])];
+  if (!arms.length) throw new TsqlError("Incorrect syntax near 'CASE'.");
+  let head = '';
+  let conds: string[];
+  if (base) {
+    const { sqls } = comparable([base, ...arms.map((a) => valueOf(a.cond, scope, ctx))]);
+    head = ` ${sqls[0]}`;
+    conds = sqls.slice(1);
+  } else conds = arms.map((a) => condition(a.cond, scope, ctx).sql);
+  const results = [...arms.map((w) => w.result), ...(otherwise ? [otherwise] : [])];
   const t = commonType(results.map((r) => r.type));
-  const parts = whens.map((w) => `WHEN ${w.cond} THEN ${convert(w.result, t).sql}`);
+  const parts = arms.map((w, i) => `WHEN ${conds[i]} THEN ${convert(w.result, t).sql}`);
   const tail = otherwise ? ` ELSE ${convert(otherwise, t).sql}` : '';
-  return { sql: `(CASE ${parts.join(' ')}${tail} END)`, type: t };
+  return { sql: `(CASE${head} ${parts.join(' ')}${tail} END)`, type: t };
 }
 
 function onlyColumn(plan: Plan): PlanColumn {
