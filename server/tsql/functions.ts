@@ -7,7 +7,7 @@
 import type { Database } from 'better-sqlite3';
 import type { SchemaForm } from '../schema.ts';
 import { TsqlError } from './error.ts';
-import { xmlChecked } from './text.ts';
+import { like, xmlChecked } from './text.ts';
 import type { ExprType } from './types.ts';
 
 const MONTHS = [
@@ -84,6 +84,8 @@ function parseTime(text: string): Omit<Parts, 'y' | 'mo' | 'd'> | null {
     if (h < 1 || h > 12) return null;
     h = (h % 12) + (ampm === 'PM' ? 12 : 0);
   }
+  // datetime takes at most three fractional digits ("datetime (Transact-SQL)": hh:mm:ss[.nnn]).
+  if (m[4] && m[4].length > 3) return null;
   return { h, mi: +m[2]!, s: m[3] ? +m[3] : 0, ms: m[4] ? Math.floor(+`0.${m[4]}` * 1000) : 0 };
 }
 
@@ -681,6 +683,49 @@ function remembered(f: (x: unknown, other: unknown) => unknown): (x: unknown, ot
   };
 }
 
+/** CONVERT(bit, text): 'true' and 'false' in any letter case, or a whole number (any but 0 is 1). */
+export function textToBit(x: unknown): number | null {
+  if (x === null || x === undefined) return null;
+  const t = String(x).trim().toLowerCase();
+  if (t === 'true') return 1;
+  if (t === 'false') return 0;
+  if (!/^[+-]?\d+$/.test(t))
+    throw new TsqlError(
+      `Conversion failed when converting the nvarchar value '${String(x)}' to data type bit.`,
+    );
+  return Number(t) === 0 ? 0 : 1;
+}
+
+/** An int result: unchanged inside the int range, else the overflow error. */
+export function intInRange(x: unknown): unknown {
+  if (typeof x === 'number' && (x > 2147483647 || x < -2147483648))
+    throw new TsqlError('Arithmetic overflow error converting expression to data type int.');
+  if (typeof x === 'bigint')
+    throw new TsqlError('Arithmetic overflow error converting expression to data type int.');
+  return x;
+}
+
+/** a / b and a % b of ints: truncated toward 0; by 0 the error SQL Server raises. */
+export function divide(a: unknown, b: unknown, op: unknown): number | null {
+  if (a === null || a === undefined || b === null || b === undefined) return null;
+  const x = Number(a);
+  const y = Number(b);
+  if (y === 0) throw new TsqlError('Divide by zero error encountered.');
+  return intInRange(op === '%' ? x % y : Math.trunc(x / y)) as number;
+}
+
+/** CONVERT(char(n) or varchar(n) or their Unicode kinds, int): too long gives "*" or, for Unicode, an error. */
+export function intText(x: unknown, n: unknown, unicode: unknown, fixed: unknown): string | null {
+  if (x === null || x === undefined) return null;
+  let t = String(x);
+  if (t.length > Number(n)) {
+    if (unicode)
+      throw new TsqlError('Arithmetic overflow error converting expression to data type nvarchar.');
+    t = '*';
+  }
+  return fixed ? t.padEnd(Number(n), ' ') : t;
+}
+
 /** Registers the built-ins on a database; `now` gives the server's local time for GetDate(). */
 export function registerFunctions(db: Database, now: () => Date): void {
   const det = { deterministic: true };
@@ -715,6 +760,16 @@ export function registerFunctions(db: Database, now: () => Date): void {
   db.function('tsql_ci', det, foldText);
   db.function('tsql_ci_eq', det, textsEqual);
   db.function('tsql_nullif_ci', det, nullifText);
+  db.function('tsql_bit', det, textToBit);
+  db.function('tsql_like', det, like);
+  db.function('tsql_int_range', det, intInRange);
+  db.function('tsql_divide', det, divide);
+  db.function('tsql_int_text', det, intText);
+  db.function('tsql_raise_512', { deterministic: false }, () => {
+    throw new TsqlError(
+      'Subquery returned more than 1 value. This is not permitted when the subquery follows =, !=, <, <= , >, >= or when the subquery is used as an expression.',
+    );
+  });
   db.function('tsql_getdate', { deterministic: false }, () => localDatetime(now()));
 }
 

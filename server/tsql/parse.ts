@@ -148,12 +148,16 @@ function syntaxError(text: string, offset: number, literals: string[]): TsqlErro
  */
 export const XML_VALUE_FUNCTION = 'TSQL_XML_VALUE';
 
+/** The name under which `pattern ESCAPE c` of LIKE reaches the translator, rewritten the same way. */
+export const LIKE_PATTERN_FUNCTION = 'TSQL_LIKE_PATTERN';
+
 const METHOD_CALL = /^\s*\.\s*value\s*\(/i;
 
-/** Rewrites every `(...).value(` of a masked text; delimited identifiers are skipped. */
+/** Rewrites every `(...).value(` and `'...' ESCAPE '.'` of a masked text; delimited identifiers are skipped. */
 export function rewriteXmlValue(text: string): string {
-  if (new RegExp(`\\b${XML_VALUE_FUNCTION}\\b`, 'i').test(text)) {
-    throw new TsqlError(`'${XML_VALUE_FUNCTION}' is not a recognized built-in function name.`);
+  for (const name of [XML_VALUE_FUNCTION, LIKE_PATTERN_FUNCTION]) {
+    if (new RegExp(`\\b${name}\\b`, 'i').test(text))
+      throw new TsqlError(`'${name}' is not a recognized built-in function name.`);
   }
   const open: number[] = [];
   // Edits as [position, characters removed, text inserted], applied from the end.
@@ -172,6 +176,12 @@ export function rewriteXmlValue(text: string): string {
         edits.push([start, 0, `${XML_VALUE_FUNCTION}(`], [i + 1, call[0].length, ', ']);
       }
     }
+  }
+  // `'pattern' ESCAPE 'c'`, which the parser does not take, as TSQL_LIKE_PATTERN('pattern', 'c').
+  const literal = `N?'${MARK}\\d+${MARK}'`;
+  const escape = new RegExp(`(${literal})\\s*ESCAPE\\s*(${literal})`, 'gi');
+  for (const m of text.matchAll(escape)) {
+    edits.push([m.index, m[0].length, `${LIKE_PATTERN_FUNCTION}(${m[1]}, ${m[2]})`]);
   }
   let out = text;
   for (const [at, removed, inserted] of edits.sort((a, b) => b[0] - a[0])) {

@@ -1,4 +1,4 @@
-/** Text values as SQL Server holds them: varchar through code page 1252, and FOR XML's serializing. */
+/** Text values as SQL Server holds and matches them: varchar through code page 1252, FOR XML's serializing, LIKE. */
 import { TsqlError } from './error.ts';
 
 /**
@@ -55,4 +55,84 @@ export function xmlChecked(value: unknown, node: unknown): string | null {
     );
   }
   return text;
+}
+
+const patterns = new Map<string, RegExp | null>();
+
+/** Escapes a character for a regular expression, inside or outside a class. */
+const reChar = (ch: string): string => (/[\\^$.*+?()[\]{}|/-]/.test(ch) ? `\\${ch}` : ch);
+
+/**
+ * A LIKE pattern as a regular expression (Microsoft's reference, "LIKE (Transact-SQL)"): % any run,
+ * _ any one character, [a-f] and [abc] one character of the range or set, [^...] one character
+ * outside it, [%] and the escape character making the next character plain. Letter case is ignored
+ * and accents are not, as SQL_Latin1_General_CP1_CI_AS compares. null: a pattern that matches nothing
+ * (it ends in the escape character).
+ */
+function compile(pattern: string, escape: string | null): RegExp | null {
+  const key = `${escape ?? ''}\u0000${pattern}`;
+  const hit = patterns.get(key);
+  if (hit !== undefined) return hit;
+  let re = '';
+  let ok = true;
+  const chars = [...pattern];
+  for (let i = 0; i < chars.length; i++) {
+    const ch = chars[i]!;
+    if (escape !== null && ch === escape) {
+      const next = chars[++i];
+      if (next === undefined) ok = false;
+      else re += reChar(next);
+    } else if (ch === '%') re += '[\\s\\S]*';
+    else if (ch === '_') re += '[\\s\\S]';
+    else if (ch === '[') {
+      const close = chars.indexOf(']', i + 2);
+      if (close < 0) {
+        re += '\\[';
+        continue;
+      }
+      let body = chars.slice(i + 1, close);
+      const negate = body[0] === '^' && body.length > 1;
+      if (negate) body = body.slice(1);
+      let set = '';
+      for (let k = 0; k < body.length; k++) {
+        if (body[k + 1] === '-' && k + 2 < body.length) {
+          set += `${reChar(body[k]!)}-${reChar(body[k + 2]!)}`;
+          k += 2;
+        } else set += reChar(body[k]!);
+      }
+      re += `[${negate ? '^' : ''}${set}]`;
+      i = close;
+    } else re += reChar(ch);
+  }
+  let compiled: RegExp | null = null;
+  if (ok) {
+    try {
+      compiled = new RegExp(`^${re}$`, 'iu');
+    } catch {
+      // A range written backwards ([z-a]) matches no character.
+      compiled = /(?!)/;
+    }
+  }
+  if (patterns.size >= 1024) patterns.clear();
+  patterns.set(key, compiled);
+  return compiled;
+}
+
+/**
+ * x LIKE pattern [ESCAPE escape]: 1, 0, or NULL when x or the pattern is NULL. Every character of the
+ * pattern counts, trailing blanks included. With Unicode data (any nvarchar operand) the trailing
+ * blanks of x count too; with varchar data alone they are ignored.
+ */
+export function like(x: unknown, pattern: unknown, escape: unknown, unicode: unknown): number | null {
+  if (x === null || x === undefined || pattern === null || pattern === undefined) return null;
+  let esc: string | null = null;
+  if (escape !== null && escape !== undefined) {
+    esc = String(escape);
+    if ([...esc].length !== 1)
+      throw new TsqlError(`The invalid escape character "${esc}" was specified in a LIKE predicate.`);
+  }
+  const re = compile(String(pattern), esc);
+  if (!re) return 0;
+  const text = unicode ? String(x) : String(x).replace(/ +$/, '');
+  return re.test(text) ? 1 : 0;
 }

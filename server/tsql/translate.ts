@@ -9,7 +9,7 @@
 import type { SchemaForm } from '../schema.ts';
 import { TsqlError } from './error.ts';
 import { datepart, findDboFunction, foldText, textsEqualSql } from './functions.ts';
-import { XML_VALUE_FUNCTION, type Node, type Parsed } from './parse.ts';
+import { LIKE_PATTERN_FUNCTION, XML_VALUE_FUNCTION, type Node, type Parsed } from './parse.ts';
 import { toCodePage1252 } from './text.ts';
 import {
   commonType,
@@ -41,6 +41,8 @@ interface Ctx {
 /** A text-typed expression, with its value when it is a literal. */
 interface TextExpr extends Expr {
   literal?: string;
+  /** A literal written without N: varchar. */
+  varchar?: boolean;
 }
 
 export interface PlanColumn {
@@ -118,7 +120,7 @@ function convert(e: Expr, to: ExprType): Expr {
       break;
     case 'bit':
       if (e.type === 'int') return { sql: bitOf(e.sql), type: 'bit' };
-      if (e.type === 'nvarchar') return { sql: bitOf(`tsql_int(${e.sql})`), type: 'bit' };
+      if (e.type === 'nvarchar') return { sql: `tsql_bit(${e.sql})`, type: 'bit' };
       break;
     case 'datetime':
       if (e.type === 'nvarchar' || e.type === 'int')
@@ -157,7 +159,13 @@ function explicitConvert(e: Expr, t: TargetType, style: Expr | null): Expr {
           e.timeOf !== undefined && (styleSql === null || /^\d+$/.test(styleSql)) ? e.timeOf : e.sql;
         text = `tsql_time_text(${source}, ${styleSql ?? 121})`;
       } else if (e.type === 'varbinary') throw unsupported('converting varbinary to text');
-      else text = asText(e).sql;
+      else if ((e.type === 'int' || e.type === 'bit') && t.length !== null) {
+        // A number too long for the text: "*" for char and varchar, an error for nchar and nvarchar.
+        return {
+          sql: `tsql_int_text(${e.sql}, ${t.length}, ${t.unicode ? 1 : 0}, ${t.fixed ? 1 : 0})`,
+          type: 'nvarchar',
+        };
+      } else text = asText(e).sql;
       if (t.length === null) return { sql: text, type: 'nvarchar' };
       if (e.type === 'datetime' || e.type === 'time') {
         // Every date and time style writes ASCII only, where SQLite's substr counts characters as
@@ -303,7 +311,7 @@ function plus(a: Expr, b: Expr): Expr {
     case 'bit':
     case 'null':
       return {
-        sql: `(${convert(a, 'int').sql} + ${convert(b, 'int').sql})`,
+        sql: `tsql_int_range(${convert(a, 'int').sql} + ${convert(b, 'int').sql})`,
         type: t === 'null' ? 'null' : 'int',
       };
     case 'datetime': {
@@ -326,8 +334,11 @@ function arithmetic(a: Expr, op: string, b: Expr): Expr {
       );
     }
   }
-  // Whole-number division truncates in both dialects.
-  return { sql: `(${convert(a, 'int').sql} ${op} ${convert(b, 'int').sql})`, type: 'int' };
+  const x = convert(a, 'int').sql;
+  const y = convert(b, 'int').sql;
+  // Division and modulo by 0 fail; a result outside int fails (SQLite would give NULL or a bigint).
+  if (op === '/' || op === '%') return { sql: `tsql_divide(${x}, ${y}, ${q(op)})`, type: 'int' };
+  return { sql: `tsql_int_range(${x} ${op} ${y})`, type: 'int' };
 }
 
 function binary(node: Node, scope: Scope, ctx: Ctx): Expr {
@@ -392,10 +403,18 @@ function binary(node: Node, scope: Scope, ctx: Ctx): Expr {
     }
     case 'LIKE':
     case 'NOT LIKE': {
-      if (node.right?.type === 'expr_list' || node.escape) throw unsupported('LIKE with ESCAPE');
-      const a = asText(valueOf(node.left, scope, ctx));
-      const b = asText(valueOf(node.right, scope, ctx));
-      return { sql: `(${a.sql} ${op} ${b.sql})`, type: 'bool' };
+      if (node.right?.type === 'expr_list' || node.escape)
+        throw new TsqlError(`Incorrect syntax near '${op}'.`);
+      const withEscape =
+        node.right?.type === 'function' && functionName(node.right).name === LIKE_PATTERN_FUNCTION;
+      const [patternNode, escapeNode] = withEscape ? args(node.right) : [node.right, null];
+      const a = valueOf(node.left, scope, ctx);
+      const b = valueOf(patternNode, scope, ctx);
+      const e = escapeNode ? valueOf(escapeNode, scope, ctx) : null;
+      // ASCII matching only when every operand is varchar (here: literals without N).
+      const unicode = ![a, b, ...(e ? [e] : [])].every((x) => (x as TextExpr).varchar);
+      const test = `tsql_like(${asText(a).sql}, ${asText(b).sql}, ${e ? asText(e).sql : 'NULL'}, ${unicode ? 1 : 0})`;
+      return { sql: op === 'LIKE' ? test : `(NOT ${test})`, type: 'bool' };
     }
     case '+':
       return plus(valueOf(node.left, scope, ctx), valueOf(node.right, scope, ctx));
@@ -566,6 +585,8 @@ function builtin(upper: string, name: string, list: Node[], scope: Scope, ctx: C
       };
     case XML_VALUE_FUNCTION:
       return xmlValue(list, scope, ctx);
+    case LIKE_PATTERN_FUNCTION:
+      throw new TsqlError("Incorrect syntax near 'ESCAPE'.");
     case 'GETDATE':
     case 'SYSDATETIME':
     case 'CURRENT_TIMESTAMP':
@@ -613,9 +634,14 @@ function aggregate(node: Node, scope: Scope, ctx: Ctx): Expr {
   if (node.over) throw unsupported('window functions');
   if (name === 'COUNT') {
     if (a.expr?.type === 'star') return { sql: 'count(*)', type: 'int' };
-    return { sql: `count(${distinct}${valueOf(a.expr, scope, ctx).sql})`, type: 'int' };
+    const e = valueOf(a.expr, scope, ctx);
+    // COUNT(DISTINCT text) counts the texts that the collation tells apart.
+    const counted = distinct && e.type === 'nvarchar' ? `tsql_ci(${e.sql})` : e.sql;
+    return { sql: `count(${distinct}${counted})`, type: 'int' };
   }
   const e = valueOf(a.expr, scope, ctx);
+  if (e.type === 'bit' && name !== 'STRING_AGG')
+    throw new TsqlError(`Operand data type bit is invalid for ${lower(name)} operator.`);
   switch (name) {
     case 'SUM':
       return { sql: `sum(${distinct}${convert(e, 'int').sql})`, type: 'int' };
@@ -761,7 +787,13 @@ function expr(node: Node, scope: Scope, ctx: Ctx): Expr {
   if (isSubquery(node)) {
     if (node.ast.for) return forXml(node.ast, scope, ctx, 'text');
     const plan = select(node.ast, scope, ctx, 'subquery');
-    return { sql: `(${plan.sql})`, type: onlyColumn(plan).type };
+    const type = onlyColumn(plan).type;
+    // More than one row is error 512; the first two rows are enough to tell.
+    const x = freshAlias(ctx, 'one');
+    return {
+      sql: `(SELECT CASE WHEN count(*) > 1 THEN tsql_raise_512() ELSE min(${x}.${ident('c0')}) END FROM (${plan.sql} LIMIT 2) AS ${x})`,
+      type,
+    };
   }
   switch (node.type) {
     case 'number':
@@ -772,7 +804,12 @@ function expr(node: Node, scope: Scope, ctx: Ctx): Expr {
     case 'natural_string': {
       // N'...' is an nvarchar literal; without N the text is a varchar of code page 1252.
       const value = node.type === 'var_string' ? String(node.value) : toCodePage1252(String(node.value));
-      const e: TextExpr = { sql: q(value), type: 'nvarchar', literal: value };
+      const e: TextExpr = {
+        sql: q(value),
+        type: 'nvarchar',
+        literal: value,
+        varchar: node.type !== 'var_string',
+      };
       return e;
     }
     case 'full_hex_string':
@@ -994,10 +1031,10 @@ function select(ast: Node, parent: Scope | null, ctx: Ctx, role: SelectRole): Pl
   const from = ast.from?.length ? fromClause(ast.from, scope, ctx) : '';
   const where = ast.where ? condition(ast.where, scope, ctx).sql : '';
   const groupNodes: Node[] = ast.groupby?.columns ?? (Array.isArray(ast.groupby) ? ast.groupby : []);
-  // Texts group as they compare: letter case ignored (ASCII, SQLite's NOCASE).
+  // Texts group as they compare: letter case and trailing blanks ignored.
   const groupBy = groupNodes.map((n) => {
     const e = valueOf(n, scope, ctx);
-    return e.type === 'nvarchar' ? `${e.sql} COLLATE NOCASE` : e.sql;
+    return e.type === 'nvarchar' ? `tsql_ci(${e.sql})` : e.sql;
   });
 
   const columns: PlanColumn[] = [];

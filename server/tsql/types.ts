@@ -50,6 +50,8 @@ export interface TargetType {
   fixed: boolean;
   /** date: the time of day dropped. */
   dateOnly: boolean;
+  /** nchar and nvarchar (not char and varchar). */
+  unicode?: boolean;
 }
 
 /** Reads a type name with its length argument ('max', a number, or none). */
@@ -83,10 +85,16 @@ export function targetType(name: string, length: string | number | null | undefi
       return { type: 'time', length: null, fixed: false, dateOnly: false };
     case 'char':
     case 'nchar':
-      return { type: 'nvarchar', length: textLength(), fixed: true, dateOnly: false };
+      return { type: 'nvarchar', length: textLength(), fixed: true, dateOnly: false, unicode: n === 'nchar' };
     case 'varchar':
     case 'nvarchar':
-      return { type: 'nvarchar', length: textLength(), fixed: false, dateOnly: false };
+      return {
+        type: 'nvarchar',
+        length: textLength(),
+        fixed: false,
+        dateOnly: false,
+        unicode: n === 'nvarchar',
+      };
     case 'varbinary':
     case 'binary':
       return { type: 'varbinary', length: null, fixed: false, dateOnly: false };

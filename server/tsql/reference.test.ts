@@ -1,0 +1,175 @@
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSchema } from '../schema.ts';
+import { createEngine, TsqlError, type Engine } from './index.ts';
+
+/**
+ * Tables of documented cases, one per class of behaviour, for a database with the collation
+ * SQL_Latin1_General_CP1_CI_AS, a us_english login and the default SET options. Each table names the
+ * page of Microsoft's Transact-SQL reference whose rule or example it holds.
+ */
+let db: Database.Database;
+let engine: Engine;
+
+beforeEach(() => {
+  db = new Database(':memory:');
+  createSchema(db, 'new');
+  db.exec(`
+    INSERT INTO Categories (ID, Name) VALUES (1, 'abc'), (2, 'ABC  '), (3, 'Abd'), (4, 'résumé'), (5, NULL);
+    INSERT INTO Personnel (ID, EventID, ContactID, IsConfirmed, IsDeleted) VALUES (1, 5, 10, 1, 0), (2, 5, 11, 0, 0);
+  `);
+  engine = createEngine(db, 'new');
+});
+afterEach(() => db.close());
+
+function value(sql: string): unknown {
+  const r = engine.run(sql);
+  if (r.kind !== 'select') throw new Error('not a select');
+  return r.rows[0]?.[0];
+}
+
+function column(sql: string): unknown[] {
+  const r = engine.run(sql);
+  if (r.kind !== 'select') throw new Error('not a select');
+  return r.rows.map((row) => row[0]);
+}
+
+describe('errors SQL Server raises', () => {
+  it.each([
+    // "/ (Divide) (Transact-SQL)" and "Database engine events and errors" 8134.
+    ['SELECT 1 / 0', 'Divide by zero error encountered.'],
+    ['SELECT 5 % 0', 'Divide by zero error encountered.'],
+    // "int, bigint, smallint, and tinyint": int holds -2^31 to 2^31-1; error 8115.
+    ['SELECT 2147483647 + 1', 'Arithmetic overflow error converting expression to data type int.'],
+    ['SELECT 65536 * 65536', 'Arithmetic overflow error converting expression to data type int.'],
+    ['SELECT -2147483647 - 2', 'Arithmetic overflow error converting expression to data type int.'],
+    // "Subqueries (SQL Server)", error 512.
+    [
+      'SELECT (SELECT ID FROM Categories) AS x',
+      'Subquery returned more than 1 value. This is not permitted when the subquery follows =, !=, <, <= , >, >= or when the subquery is used as an expression.',
+    ],
+    [
+      'SELECT ID FROM Personnel WHERE ID = (SELECT ID FROM Categories WHERE ID < 3)',
+      'Subquery returned more than 1 value. This is not permitted when the subquery follows =, !=, <, <= , >, >= or when the subquery is used as an expression.',
+    ],
+    // "datetime (Transact-SQL)": hh:mm:ss[.nnn], at most three fractional digits.
+    [
+      "SELECT CONVERT(datetime, N'2016-01-21 09:05:07.1234')",
+      'Conversion failed when converting date and/or time from character string.',
+    ],
+    // "SUM", "AVG", "MAX", "MIN (Transact-SQL)": bit is not among the types they take.
+    ['SELECT SUM(IsConfirmed) FROM Personnel', 'Operand data type bit is invalid for sum operator.'],
+    ['SELECT AVG(IsConfirmed) FROM Personnel', 'Operand data type bit is invalid for avg operator.'],
+    ['SELECT MAX(IsConfirmed) FROM Personnel', 'Operand data type bit is invalid for max operator.'],
+    ['SELECT MIN(IsConfirmed) FROM Personnel', 'Operand data type bit is invalid for min operator.'],
+    // "CAST and CONVERT", Truncating and rounding results: int to nchar or nvarchar too short is an error.
+    [
+      'SELECT CAST(123 AS nvarchar(2))',
+      'Arithmetic overflow error converting expression to data type nvarchar.',
+    ],
+    [
+      'SELECT CAST(123 AS nchar(2))',
+      'Arithmetic overflow error converting expression to data type nvarchar.',
+    ],
+    // "CAST and CONVERT", example K: a text that is no number in arithmetic.
+    ["SELECT N'x' + 1", "Conversion failed when converting the nvarchar value 'x' to data type int."],
+  ])('%s fails: %s', (sql, message) => {
+    expect(() => engine.run(sql)).toThrow(new TsqlError(message));
+  });
+
+  it.each([
+    // "CAST and CONVERT": int to char or varchar too short gives "*".
+    ['SELECT CAST(123 AS varchar(2))', '*'],
+    ['SELECT CAST(123 AS char(2))', '* '],
+    ['SELECT CAST(12 AS varchar(2))', '12'],
+    ['SELECT CAST(-1 AS nvarchar(2))', '-1'],
+    // "/ (Divide)": an integer quotient is truncated; "% (Modulus)" takes the sign of the dividend.
+    ['SELECT 7 / 2', 3],
+    ['SELECT -7 / 2', -3],
+    ['SELECT -7 % 2', -1],
+    ['SELECT 2147483646 + 1', 2147483647],
+    // One row, or none, is a value.
+    ['SELECT (SELECT ID FROM Categories WHERE ID = 2)', 2],
+    ['SELECT (SELECT ID FROM Categories WHERE ID = 9)', null],
+  ])('%s gives %j', (sql, expected) => {
+    expect(value(sql)).toEqual(expected);
+  });
+});
+
+describe('bit takes the texts true and false', () => {
+  // "bit (Transact-SQL)": "The string values TRUE and FALSE can be converted to bit values: TRUE is
+  // converted to 1 and FALSE is converted to 0." Converting any nonzero value to bit gives 1.
+  it.each([
+    ["SELECT CAST(N'true' AS bit)", true],
+    ["SELECT CAST(N'FALSE' AS bit)", false],
+    ["SELECT CAST(N'True' AS bit)", true],
+    ["SELECT CONVERT(bit, N'7')", true],
+    ["SELECT CONVERT(bit, N'0')", false],
+    ["SELECT COUNT(*) FROM Personnel WHERE IsConfirmed = N'TRUE'", 1],
+    ["SELECT COUNT(*) FROM Personnel WHERE IsConfirmed = 'false'", 1],
+  ])('%s gives %j', (sql, expected) => {
+    expect(value(sql)).toBe(expected);
+  });
+
+  it('takes them in an assignment, and refuses another text', () => {
+    expect(engine.run("UPDATE Personnel SET IsConfirmed = N'false' WHERE ID = 1")).toEqual({
+      kind: 'update',
+      changes: 1,
+    });
+    expect(value('SELECT COUNT(*) FROM Personnel WHERE IsConfirmed = 0')).toBe(2);
+    expect(() => engine.run("SELECT CAST(N'yes' AS bit)")).toThrow(
+      new TsqlError("Conversion failed when converting the nvarchar value 'yes' to data type bit."),
+    );
+  });
+});
+
+describe('the collation ignores letter case and trailing blanks alike everywhere', () => {
+  // "SQL Server Collation Name", SQL_Latin1_General_CP1_CI_AS: case-insensitive; "How SQL Server
+  // compares strings with trailing spaces": 'abc' and 'abc ' are equal for = and for grouping.
+  it.each([
+    ["SELECT COUNT(*) FROM Categories WHERE Name = N'ABC'", 2],
+    ['SELECT COUNT(DISTINCT Name) FROM Categories', 3],
+    ['SELECT COUNT(*) FROM (SELECT Name FROM Categories GROUP BY Name) AS g', 4],
+  ])('%s gives %j', (sql, expected) => {
+    expect(value(sql)).toBe(expected);
+  });
+});
+
+describe('LIKE', () => {
+  // "LIKE (Transact-SQL)": wildcards %, _, [ ] and [^ ], [%] and ESCAPE for a plain wildcard, every
+  // character of the pattern significant, trailing blanks of Unicode data significant.
+  it.each([
+    ["N'Carsen' LIKE N'[C-P]arsen'", true],
+    ["N'Barsen' LIKE N'[C-P]arsen'", false],
+    ["N'larsen' LIKE N'[C-P]arsen'", true],
+    ["N'dex' LIKE N'de[^l]%'", true],
+    ["N'delta' LIKE N'de[^l]%'", false],
+    ["N'Sean' LIKE N'_ean'", true],
+    ["N'an' LIKE N'_ean'", false],
+    ["N'50% off' LIKE N'%50[%]%'", true],
+    ["N'500 off' LIKE N'%50[%]%'", false],
+    ["N'a_b' LIKE N'a[_]b'", true],
+    ["N'axb' LIKE N'a[_]b'", false],
+    ["N'10% done' LIKE N'%10!%%' ESCAPE N'!'", true],
+    ["N'100 done' LIKE N'%10!%%' ESCAPE N'!'", false],
+    ["N'ABC' LIKE N'abc'", true],
+    ["N'résumé' LIKE N'resume'", false],
+    ["N'abc ' LIKE N'abc'", false],
+    ["N'abc' LIKE N'abc '", false],
+    ["'abc ' LIKE 'abc'", true],
+    ["N'a[b' LIKE N'a[[]b'", true],
+  ])('%s is %j', (test, expected) => {
+    expect(value(`SELECT CASE WHEN ${test} THEN 1 ELSE 0 END`)).toBe(expected ? 1 : 0);
+  });
+
+  it('finds rows by a pattern, and NOT LIKE the others', () => {
+    expect(column("SELECT ID FROM Categories WHERE Name LIKE N'ab[c-d]%' ORDER BY ID")).toEqual([1, 2, 3]);
+    expect(column("SELECT ID FROM Categories WHERE Name NOT LIKE N'ab%' ORDER BY ID")).toEqual([4]);
+  });
+
+  it('refuses an escape of more than one character', () => {
+    expect(() => engine.run("SELECT ID FROM Categories WHERE Name LIKE N'a' ESCAPE N'!!'")).toThrow(
+      new TsqlError('The invalid escape character "!!" was specified in a LIKE predicate.'),
+    );
+  });
+});
