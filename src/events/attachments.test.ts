@@ -4,7 +4,15 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./current-event', () => ({ restoreEventID: vi.fn() }));
-vi.mock('../app/shell', () => ({ showWorkingAnimation: vi.fn(), hideWorkingAnimation: vi.fn() }));
+vi.mock('../app/shell', () => ({
+  showWorkingAnimation: vi.fn(),
+  hideWorkingAnimation: vi.fn(),
+  // The real area rule with no road holding the bar: the area hides.
+  hideProgressArea: () => {
+    const area = document.getElementById('loading');
+    if (area) area.style.display = 'none';
+  },
+}));
 
 import * as store from '../platform/store';
 import { byId, type ShowEvent } from '../platform/screens';

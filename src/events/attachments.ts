@@ -1,21 +1,13 @@
 /** The attachments screen: its list and icons, the download and opening of a file, and web links. */
 import './event-screens.css';
 import * as store from '../platform/store';
-import {
-  defineHandlers,
-  el,
-  hide,
-  renderList,
-  resetScroller,
-  show,
-  type ShowEvent,
-} from '../platform/screens';
+import { defineHandlers, el, renderList, resetScroller, show, type ShowEvent } from '../platform/screens';
 import { blockingConfirm, notify, openWithSystem } from '../platform/bridge';
 import { postXml } from '../platform/http';
 import { openFile, plainFileName, saveBase64, SAVED_PREFIX, SaverUnavailable } from '../platform/files';
 import { isRightPresent } from '../login/rights';
 import { reportEnvelope, serviceAddress } from '../login/service';
-import { hideWorkingAnimation, showWorkingAnimation } from '../app/shell';
+import { hideProgressArea, hideWorkingAnimation, showWorkingAnimation } from '../app/shell';
 import { state } from '../state';
 import { currentLogin } from '../app/session';
 import { restoreEventID } from './current-event';
@@ -309,9 +301,14 @@ export function downloadAttachment(item: Pick<AttachmentRecord, 'AttachmentID' |
   fileDownload(item.AttachmentID, item.AttachmentName, extension);
 }
 
-function downloadFailed(): void {
-  hide('loading');
+/** A download lets go of the bar it put in; the area goes once no other road holds the bar. */
+function endDownloadBar(): void {
   hideWorkingAnimation();
+  hideProgressArea();
+}
+
+function downloadFailed(held: boolean): void {
+  if (held) endDownloadBar();
   notify(DOWNLOAD_FAILED, '');
   state.downloadedAttachment = '';
 }
@@ -338,21 +335,23 @@ export function fileDownload(
   state.fdmServerNumber = store.get('Server') ?? '';
   const sql = attachmentContentQuery(attachmentId);
   if (sql === undefined || login === null) {
-    downloadFailed();
+    downloadFailed(false);
     return;
   }
   const address = serviceAddress(state.fdmServerNumber, state.fdmClientCode);
   state.serverRequest = address;
+  // Whether this download put the bar in, so that it takes out its own hold and no other.
+  let held = false;
   postXml(address, reportEnvelope('shallow', [{ sql }]), {
     beforeSend: () => {
       show('loading');
       showWorkingAnimation();
+      held = true;
     },
     success: (doc) => {
       if (currentLogin() !== login) {
         // Signed out (or logged in anew) meanwhile: the file is neither saved nor opened.
-        hide('loading');
-        hideWorkingAnimation();
+        if (held) endDownloadBar();
         return;
       }
       try {
@@ -365,10 +364,9 @@ export function fileDownload(
         notify(DOWNLOAD_FAILED, '');
         state.downloadedAttachment = '';
       }
-      hide('loading');
-      hideWorkingAnimation();
+      if (held) endDownloadBar();
     },
-    failure: () => downloadFailed(),
+    failure: () => downloadFailed(held),
   });
 }
 

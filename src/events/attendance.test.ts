@@ -1,7 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../app/shell', () => ({ showWorkingAnimation: vi.fn(), hideWorkingAnimation: vi.fn() }));
+vi.mock('../app/shell', () => ({
+  showWorkingAnimation: vi.fn(),
+  hideWorkingAnimation: vi.fn(),
+  // The real area rule with no road holding the bar: the area hides.
+  hideProgressArea: () => {
+    const area = document.getElementById('loading');
+    if (area) area.style.display = 'none';
+  },
+}));
 vi.mock('./queries', () => ({
   attendanceUpdateSql: (v: {
     contactId: string | null;

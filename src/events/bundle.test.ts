@@ -6,6 +6,11 @@ vi.mock('../app/shell', () => ({
   visitHome: vi.fn(),
   showWorkingAnimation: vi.fn(),
   hideWorkingAnimation: vi.fn(),
+  // The real area rule with no road holding the bar: the area hides.
+  hideProgressArea: () => {
+    const area = document.getElementById('loading');
+    if (area) area.style.display = 'none';
+  },
 }));
 // The real hand-over, watched: a test sees which tree the first screen is given.
 vi.mock('./answers', async (importOriginal) => {

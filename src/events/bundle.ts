@@ -10,12 +10,12 @@
 import * as store from '../platform/store';
 import { postXml, postXmlText } from '../platform/http';
 import { notify } from '../platform/bridge';
-import { currentViewId, hide, navigate, show } from '../platform/screens';
+import { currentViewId, navigate, show } from '../platform/screens';
 import { state, UNSET } from '../state';
 import { reportEnvelope, serviceAddress } from '../login/service';
 import { isRightPresent } from '../login/rights';
 import { isDatabaserVersionOver57 } from '../login/dbversion';
-import { visitSchedule } from '../app/shell';
+import { hideProgressArea, visitSchedule } from '../app/shell';
 import { KEY, currentLogin, type PassedLogin } from '../app/session';
 import {
   elementsByName,
@@ -113,7 +113,7 @@ function isLive(road: EventRoad): boolean {
 function roadFailed(road: EventRoad): void {
   if (!isLive(road)) return;
   pendingRoad = null;
-  hide('loading');
+  hideProgressArea();
 }
 
 /** Whether a key names an event cache: a decimal id that is none of the app's own keys. */
@@ -318,7 +318,7 @@ export function storeEventBundle(road: EventRoad, answer: string, tree: AnswerOb
     else withTreeOf(text, renamed, visitSchedule);
     return;
   }
-  hide('loading');
+  hideProgressArea();
   restoreCurrentEvent(road.before);
   notify(STORE_FULL_MESSAGE, 'Fendra', () => {});
 }

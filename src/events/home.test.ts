@@ -6,6 +6,11 @@ vi.mock('../app/shell', () => ({
   visitHome: vi.fn(),
   showWorkingAnimation: vi.fn(),
   hideWorkingAnimation: vi.fn(),
+  // The real area rule with no road holding the bar: the area hides.
+  hideProgressArea: () => {
+    const area = document.getElementById('loading');
+    if (area) area.style.display = 'none';
+  },
 }));
 vi.mock('../login/rights', () => ({
   isRightPresent: (code: string) => (globalThis as { __codes?: string[] }).__codes?.includes(code) ?? false,

@@ -21,7 +21,7 @@ import { reportEnvelope, serviceAddress } from '../login/service';
 import { localDateText } from '../login/sql';
 import { isRightPresent } from '../login/rights';
 import { isDatabaserVersionOver57 } from '../login/dbversion';
-import { visitHome } from '../app/shell';
+import { hideProgressArea, visitHome } from '../app/shell';
 import { currentLogin, fullClear, type PassedLogin } from '../app/session';
 import { convertAnswer, dataElement, dataSetRows } from './answers';
 import { fieldText, normalise, type RowLike } from './cleanjson';
@@ -184,7 +184,7 @@ function homeArrived(road: HomeRoad, text: string): void {
   if (!isLive(road)) return;
   if (!storeWithRoom('xmlHomeSchedule', text, currentEventKeys())) {
     store.set('xmlHomeSchedule', '');
-    hide('loading');
+    hideProgressArea();
     notify(HOME_STORE_FULL_MESSAGE, 'Fendra', () => {
       if (isLive(road)) showConfirmRetry();
     });
@@ -200,7 +200,7 @@ function homeArrived(road: HomeRoad, text: string): void {
 function homeFailed(road: HomeRoad, status: number, statusText: string): void {
   // A request that a newer one (or a sign-out) has overtaken asks nothing.
   if (!isLive(road)) return;
-  hide('loading');
+  hideProgressArea();
   console.log('getHomeSchedule Failed:' + status + ': ' + statusText);
   showConfirmRetry();
 }

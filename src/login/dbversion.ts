@@ -5,7 +5,7 @@ import { reportEnvelope } from './service';
 import { databaseVersionSql } from './queries';
 import { elementsByName, joinedText } from '../events/answers';
 import { showWorkingAnimation, hideWorkingAnimation } from '../app/shell';
-import { isLoginLive, soapGetContactId, type LoginRoad } from './road';
+import { isLoginLive, releaseLoginBar, soapGetContactId, type LoginRoad } from './road';
 import { state } from '../state';
 
 /** The whole database-version request: compact envelope, one query, then the (empty) request comment. */
@@ -33,8 +33,10 @@ export function setDatabaserVersionID(road: LoginRoad): void {
     },
     failure: () => {},
   });
-  // The bar only marks the post's start; the answer comes back on its own.
+  // The bar only marks the post's start; the answer comes back on its own. The bar that "Log In"
+  // put in goes with it.
   hideWorkingAnimation();
+  releaseLoginBar();
 }
 
 /**

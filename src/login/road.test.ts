@@ -12,7 +12,8 @@ import { writeDataSet, writeDataSetContent, type DataColumn } from '../../server
 import { ChangeTokenButton_Click } from './cipher';
 import { restrictPermissions } from './rights';
 import { currentLogin } from '../app/session';
-import { cantlogin, doPasswordsMatch, fdmUserSoapRequest, validateForm } from './road';
+import { cantlogin, doPasswordsMatch, fdmUserSoapRequest, releaseLoginBar, validateForm } from './road';
+import { resetProgressBar } from '../app/shell';
 
 const LOGIN_FAILED =
   'We could not log you in. Check your username/password/Client_Code and/or network connection. ';
@@ -191,6 +192,8 @@ beforeEach(() => {
     return reply;
   });
   ChangeTokenButton_Click('sender', 'e');
+  resetProgressBar();
+  releaseLoginBar();
 });
 
 afterEach(() => {
@@ -626,10 +629,12 @@ describe('cantlogin', () => {
     expect(screens.currentViewId()).toBe('login');
   });
 
-  it('takes the progress bar and area away', () => {
-    screens.show('loading');
-    document.querySelector('#loading .progress')!.append(document.createElement('div'));
-    cantlogin('test', true);
+  it('takes the progress bar and area away, however often "Log In" was pressed before', async () => {
+    await typedLogin({ password: '' });
+    expect(document.querySelector('#loading .progress')!.childElementCount).toBe(1);
+    replies.getUser = 'down';
+    await typedLogin();
+    expect(screens.currentViewId()).toBe('login');
     expect(document.querySelector('#loading .progress')!.childElementCount).toBe(0);
     expect(screens.byId('loading')?.style.display).toBe('none');
   });

@@ -2,7 +2,7 @@
 import * as store from '../platform/store';
 import { postXml } from '../platform/http';
 import { blockingAlert, notify } from '../platform/bridge';
-import { byId, defineHandlers, hide, navigate, show } from '../platform/screens';
+import { byId, defineHandlers, navigate, show } from '../platform/screens';
 import { state } from '../state';
 import { getUserEnvelope, reportEnvelope, serviceAddress } from './service';
 import { ChangeTokenButton_Click, TestStream, base64Encode, decryptSomethingNow } from './cipher';
@@ -19,7 +19,7 @@ import {
   type XmlElement,
 } from '../events/answers';
 import { endPassedLogin, loginPassed, wipeAfterFailedAutoLogin } from '../app/session';
-import { hideWorkingAnimation, showWorkingAnimation } from '../app/shell';
+import { hideProgressArea, hideWorkingAnimation, showWorkingAnimation } from '../app/shell';
 import { alertDismissed } from '../app/startup';
 
 const LOGIN_FAILED =
@@ -56,14 +56,28 @@ export function isLoginLive(road: LoginRoad): boolean {
   return road.n === loginRoads && store.get('Token') === road.token;
 }
 
+// The bar that "Log In" puts in is held once, however often the button is pressed, until the
+// database-version step or a failed login takes it out.
+let loginHoldsBar = false;
+
+/** The login road lets go of the bar that "Log In" put in, if it holds it. */
+export function releaseLoginBar(): void {
+  if (!loginHoldsBar) return;
+  loginHoldsBar = false;
+  hideWorkingAnimation();
+}
+
 /** The "Log In" button: stores the form's login values, tests the fields and sends `GetUser`. */
 export function validateForm(): void {
   if (store.get('Token') === '') TestStream('faketoken', '');
-  showWorkingAnimation();
+  if (!loginHoldsBar) {
+    loginHoldsBar = true;
+    showWorkingAnimation();
+  }
 
   if (state.noevents && store.get('monthsOfData') === '12') {
     store.set('monthsOfData', '0');
-    hideWorkingAnimation();
+    releaseLoginBar();
     blockingAlert(NO_EVENTS);
     navigate('login');
     return;
@@ -129,7 +143,7 @@ export function fdmUserSoapRequest(): void {
     },
     failure: () => {
       if (!isLoginLive(road)) return;
-      hide('loading');
+      hideProgressArea();
       cantlogin('GetUser failed', true);
     },
   });
@@ -175,7 +189,7 @@ export function readGetUserAnswer(doc: XmlDocument, road: LoginRoad): void {
     if (textOf(user, 'UserName').includes(storedName)) {
       store.set('FullName', textOf(user, 'FirstName') + ' ' + textOf(user, 'LastName'));
     } else {
-      hide('loading');
+      hideProgressArea();
     }
 
     // The road goes on with the first record that passed; later records are not read, so their
@@ -231,9 +245,9 @@ export function cantlogin(_reason: string, showMessage: boolean): void {
     notify(LOGIN_FAILED, 'Fendra', alertDismissed);
     if (store.get('useCache') === 'true') wipeAfterFailedAutoLogin();
   }
-  // Nothing runs any more: no bar or progress area stays up over the login view.
-  hideWorkingAnimation();
-  hide('loading');
+  // The login road runs no more: its bar and the progress area go (a download still under way keeps them).
+  releaseLoginBar();
+  hideProgressArea();
   navigate('login');
 }
 
@@ -295,7 +309,7 @@ export function readContactAnswer(text: string): void {
     getHomeSchedule();
     return;
   }
-  hide('loading');
+  hideProgressArea();
   notify(NO_CONTACT);
   navigate('login');
 }
