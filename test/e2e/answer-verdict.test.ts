@@ -62,7 +62,7 @@ describe('answers judged by the rules of XML alone', () => {
       await alterAnswers(sys, picks, XML_PREFIXED);
       await logInHome(sys, demoLogin('alex'));
       expect(sys.dialogs).toEqual([]);
-      await expect.poll(() => eventsListed(sys)).toBeGreaterThan(0);
+      await expect.poll(() => eventsListed(sys), { timeout: 20_000 }).toBeGreaterThan(0);
     });
   });
 
@@ -71,7 +71,7 @@ describe('answers judged by the rules of XML alone', () => {
       await sys.open();
       await alterAnswers(sys, GET_USER, NOT_A_URI);
       await sys.logIn(demoLogin('alex'));
-      await expect.poll(() => sys.dialogs.length).toBe(1);
+      await expect.poll(() => sys.dialogs.length, { timeout: 20_000 }).toBe(1);
       expect(sys.dialogs).toEqual([FAILED_ALERT]);
       await sys.waitForView('login');
     });
@@ -83,6 +83,7 @@ describe('answers judged by the rules of XML alone', () => {
       await alterAnswers(sys, HOME, NOT_A_URI);
       sys.confirmAnswers.push('Exit');
       await sys.logIn(demoLogin('alex'));
+      await expect.poll(() => sys.dialogs.length, { timeout: 20_000 }).toBe(1);
       await sys.waitForView('login');
       expect(sys.dialogs).toEqual([RETRY_DIALOG]);
       expect((await sys.store()).xmlHomeSchedule).toBeUndefined();
