@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSystem, type System } from './harness';
-import { demoLogin, drawerEntry, logInHome, openFirstEvent } from './steps';
+import { demoLogin, drawerEntry, logInHome, openFirstEvent, tapAt } from './steps';
 
 /** The WCAG 2.2 levels A and AA, as axe-core tags its rules. */
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -27,20 +27,19 @@ function focused(sys: System): Promise<string> {
   });
 }
 
-/** Taps the element where it is on screen, as a finger would (no scrolling it into view). */
-async function tap(sys: System, selector: string): Promise<void> {
-  const box = await sys.page.locator(selector).first().boundingBox();
-  expect(box, selector + ' is on screen').not.toBeNull();
-  await sys.page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+/** A system on a phone-sized screen, its app opened at the login view. */
+async function atLogin(): Promise<System> {
+  const sys = await startSystem({ storage: { Server: '4' } });
+  await sys.page.setViewportSize({ width: 390, height: 844 });
+  await sys.open();
+  await sys.waitForView('login');
+  return sys;
 }
 
 describe('every view read with assistive technology in mind (WCAG 2.2 AA)', () => {
   let sys: System;
   beforeAll(async () => {
-    sys = await startSystem({ storage: { Server: '4' } });
-    await sys.page.setViewportSize({ width: 390, height: 844 });
-    await sys.open();
-    await sys.waitForView('login');
+    sys = await atLogin();
   });
   afterAll(async () => {
     await sys?.close();
@@ -60,7 +59,7 @@ describe('every view read with assistive technology in mind (WCAG 2.2 AA)', () =
     await sys.waitForView('login');
     await logInHome(sys, demoLogin('alex'));
     seen['drawer-home'] = await violations(sys);
-    await tap(sys, '#drawer-button');
+    await tapAt(sys.page, '#drawer-button');
     await sys.page.waitForFunction(() => document.getElementById('my-drawer')!.classList.contains('open'));
     seen['drawer'] = await violations(sys);
     await sys.page.keyboard.press('Escape');
@@ -117,10 +116,7 @@ describe('every view read with assistive technology in mind (WCAG 2.2 AA)', () =
 describe('the app with a keyboard', () => {
   let sys: System;
   beforeAll(async () => {
-    sys = await startSystem({ storage: { Server: '4' } });
-    await sys.page.setViewportSize({ width: 390, height: 844 });
-    await sys.open();
-    await sys.waitForView('login');
+    sys = await atLogin();
   });
   afterAll(async () => {
     await sys?.close();
@@ -209,9 +205,7 @@ describe('the app with a keyboard', () => {
 describe('the app on a phone', () => {
   let sys: System;
   beforeAll(async () => {
-    sys = await startSystem({ storage: { Server: '4' } });
-    await sys.page.setViewportSize({ width: 390, height: 844 });
-    await sys.open();
+    sys = await atLogin();
     await logInHome(sys, demoLogin('alex'));
   });
   afterAll(async () => {
