@@ -152,8 +152,14 @@ export const XML_VALUE_FUNCTION = 'TSQL_XML_VALUE';
 export const LIKE_PATTERN_FUNCTION = 'TSQL_LIKE_PATTERN';
 
 const METHOD_CALL = /^\s*\.\s*value\s*\(/i;
+const WITHIN_GROUP = /^\)\s*WITHIN\s+GROUP\s*\(\s*(?=ORDER\s+BY\b)/i;
+const STRING_AGG = /\bSTRING_AGG\s*$/i;
 
-/** Rewrites every `(...).value(` and `'...' ESCAPE '.'` of a masked text; delimited identifiers are skipped. */
+/**
+ * Rewrites every `(...).value(` and `'...' ESCAPE '.'` of a masked text, and `STRING_AGG(x, s) WITHIN
+ * GROUP (ORDER BY k)` as `STRING_AGG(x, s ORDER BY k)`, the form the parser takes (and refuses when
+ * written so by the text itself, as SQL Server does); delimited identifiers are skipped.
+ */
 export function rewriteXmlValue(text: string): string {
   for (const name of [XML_VALUE_FUNCTION, LIKE_PATTERN_FUNCTION]) {
     if (new RegExp(`\\b${name}\\b`, 'i').test(text))
@@ -174,6 +180,12 @@ export function rewriteXmlValue(text: string): string {
       const call = METHOD_CALL.exec(text.slice(i + 1, i + 64));
       if (start !== undefined && call) {
         edits.push([start, 0, `${XML_VALUE_FUNCTION}(`], [i + 1, call[0].length, ', ']);
+      }
+      if (start !== undefined && STRING_AGG.test(text.slice(Math.max(0, start - 32), start))) {
+        const within = WITHIN_GROUP.exec(text.slice(i, i + 64));
+        if (within) edits.push([i, within[0].length, ' ']);
+        else if (/\bORDER\s+BY\b/i.test(text.slice(start, i)))
+          throw new TsqlError("Incorrect syntax near 'ORDER'.");
       }
     }
   }

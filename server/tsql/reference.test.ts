@@ -173,3 +173,31 @@ describe('LIKE', () => {
     );
   });
 });
+
+describe('STRING_AGG', () => {
+  // "STRING_AGG (Transact-SQL)": NULL values are skipped with their separator; WITHIN GROUP (ORDER BY)
+  // orders the joined values; no row gives NULL.
+  it.each([
+    [
+      "SELECT STRING_AGG(Name, N', ') WITHIN GROUP (ORDER BY ID DESC) FROM Categories",
+      'résumé, Abd, ABC  , abc',
+    ],
+    [
+      "SELECT STRING_AGG(Name, N'|') WITHIN GROUP (ORDER BY Name, ID) FROM Categories WHERE ID < 4",
+      'abc|ABC  |Abd',
+    ],
+    [
+      "SELECT STRING_AGG(CAST(ID AS nvarchar(5)), N'-') WITHIN GROUP ( ORDER BY ID ) FROM Categories",
+      '1-2-3-4-5',
+    ],
+    ["SELECT STRING_AGG(Name, N', ') FROM Categories WHERE ID > 9", null],
+  ])('%s gives %j', (sql, expected) => {
+    expect(value(sql)).toBe(expected);
+  });
+
+  it('refuses ORDER BY written inside its parentheses', () => {
+    expect(() => engine.run("SELECT STRING_AGG(Name, N', ' ORDER BY ID) FROM Categories")).toThrow(
+      new TsqlError("Incorrect syntax near 'ORDER'."),
+    );
+  });
+});

@@ -659,9 +659,19 @@ function aggregate(node: Node, scope: Scope, ctx: Ctx): Expr {
       if (!sepNode || typeof sepNode !== 'object')
         throw new TsqlError('The STRING_AGG function requires 2 argument(s).');
       const sep = asText(valueOf(sepNode, scope, ctx)).sql;
-      if (a.orderby) throw unsupported('ORDER BY inside STRING_AGG');
+      // WITHIN GROUP (ORDER BY ...), texts ordered as the collation compares them (letter case ignored).
+      const order = (a.orderby ?? []).map((o: Node) => {
+        const k = valueOf(o.expr, scope, ctx);
+        if (k.type === 'xml')
+          throw new TsqlError(
+            'The XML data type cannot be compared or sorted, except when using the IS NULL operator.',
+          );
+        const dir = String(o.type ?? '').toUpperCase() === 'DESC' ? ' DESC' : '';
+        return `${k.sql}${k.type === 'nvarchar' ? ' COLLATE NOCASE' : ''}${dir}`;
+      });
+      const orderBy = order.length ? ` ORDER BY ${order.join(', ')}` : '';
       // STRING_AGG skips NULL values with their separators, and gives NULL over no value.
-      return { sql: `string_agg(${asText(e).sql}, ${sep})`, type: 'nvarchar' };
+      return { sql: `string_agg(${asText(e).sql}, ${sep}${orderBy})`, type: 'nvarchar' };
     }
     default:
       throw new TsqlError(`'${String(node.name)}' is not a recognized built-in function name.`);
