@@ -287,6 +287,22 @@ describe('a typed login', () => {
     },
   );
 
+  it('shows the progress area while GetUser is under way, on the loading view', async () => {
+    let sent = 0;
+    setTransport(() => {
+      sent++;
+      return new Promise<never>(() => {});
+    });
+    // Hidden as the start-up leaves it.
+    screens.hide('loading');
+    fill({});
+    validateForm();
+    await settle();
+    expect(sent).toBe(1);
+    expect(screens.currentViewId()).toBe('drawer-blank');
+    expect(screens.byId('loading')!.style.display).not.toBe('none');
+  });
+
   it('sends a user name of blanks as the empty name', async () => {
     await typedLogin({ user: '   ' });
     expect(store.get('userName')).toBe('');
@@ -589,6 +605,8 @@ describe('the database version and the contact', () => {
       ],
     ],
     ['a contact id that is no whole number', [['11', '11', '5x']]],
+    ['a contact id with text before it', [['11', '11', 'x501']]],
+    ['a contact id with a blank inside', [['11', '11', '50 1']]],
   ])(
     'a contact answer with %s gives the message for a user without a contact; nothing is cleared',
     async (_n, rows) => {
