@@ -214,6 +214,14 @@ describe('the event road', () => {
     ]);
   });
 
+  it('shows the progress area as the personnel-id request goes out', () => {
+    document.getElementById('loading')!.style.display = 'none';
+    setPersonnelId(link('26'));
+    vi.advanceTimersByTime(1000);
+    expect(held).toHaveLength(1);
+    expect(document.getElementById('loading')!.style.display).not.toBe('none');
+  });
+
   it('removes PersonnelID when the user has no personnel row and still requests the bundle', async () => {
     store.set('PersonnelID', '55');
     await tapAndWait('26');
@@ -384,7 +392,9 @@ function boundedStorage(limit: number): Storage {
 describe('a full store', () => {
   it("tells event caches from the app's own keys", () => {
     expect(['26', '-1', '007'].map(isEventCacheKey)).toEqual([true, true, true]);
-    expect(['EventID', 'ID', 'xml', '26a', ''].map(isEventCacheKey)).toEqual([
+    expect(['EventID', 'ID', 'xml', '26a', 'a26', '2 6', ''].map(isEventCacheKey)).toEqual([
+      false,
+      false,
       false,
       false,
       false,
