@@ -36,34 +36,57 @@ export type AnswerRow = AnswerObject;
 
 const hasOwn = (obj: object, name: string): boolean => Object.prototype.hasOwnProperty.call(obj, name);
 
-/** A tree handed over for the next conversion of exactly its text (see `withTreeOf`). */
-let handedOver: { text: string; tree: AnswerObject } | undefined;
-
-/**
- * Runs `run` with the tree of a text just stored handed over to the first conversion of that same
- * text: a large event's first screen then takes the tree that the answer's check already built
- * instead of reading its 1.3 MB again. The caller vouches that `tree` is what converting `text`
- * gives. It is taken at most once, and only while `run` runs, so no two conversions ever share a
- * tree and none is kept beyond it.
- */
-export function withTreeOf(text: string, tree: AnswerObject, run: () => void): void {
-  handedOver = { text, tree };
-  try {
-    run();
-  } finally {
-    handedOver = undefined;
-  }
-}
-
 /** The answer tree of a stored answer text; `{}` (every path absent) for a missing, empty or broken text. */
 export function convertAnswer(text: string | null | undefined): AnswerObject {
   if (typeof text !== 'string' || text === '') return {};
-  if (handedOver !== undefined && handedOver.text === text) {
-    const { tree } = handedOver;
-    handedOver = undefined;
-    return tree;
-  }
   return scanAnswer(text) ?? {};
+}
+
+/**
+ * The last conversion of each stored key read through `convertStored`: the text it was made from
+ * and its tree. A screen is built anew from the stored text at every show, but converting a large
+ * event's 1.3 MB again gives the same tree as long as the text is the same, so the tree is taken
+ * again while the stored text equals the one it was made from. A changed text (a newer bundle, a
+ * cleared key) is converted anew at the next read. Trees handed out are shared between reads, so
+ * no reader may change one (the screens copy what they show).
+ */
+const conversions = new Map<string, { text: string; tree: AnswerObject }>();
+/** The event cache and the home answer; a third key pushes the oldest out. */
+const KEPT_CONVERSIONS = 2;
+
+function remember(key: string, text: string, tree: AnswerObject): void {
+  conversions.delete(key);
+  conversions.set(key, { text, tree });
+  while (conversions.size > KEPT_CONVERSIONS) conversions.delete(conversions.keys().next().value!);
+}
+
+/** The answer tree of the text stored under `key` (as `convertAnswer` of it), reused while that text is unchanged. */
+export function convertStored(key: string): AnswerObject {
+  const text = store.get(key);
+  if (text === null || text === '') {
+    conversions.delete(key);
+    return {};
+  }
+  const last = conversions.get(key);
+  if (last !== undefined && last.text === text) return last.tree;
+  const tree = convertAnswer(text);
+  remember(key, text, tree);
+  return tree;
+}
+
+/**
+ * Records that `tree` is what converting `text` gives, for the text just stored under `key`: the
+ * large event's first screen then takes the tree that the answer's check built instead of reading
+ * the 1.3 MB again. The caller vouches for the tree; a later read takes it only while the stored
+ * text is still exactly `text`.
+ */
+export function rememberConversion(key: string, text: string, tree: AnswerObject): void {
+  remember(key, text, tree);
+}
+
+/** Forgets every kept conversion (tests). */
+export function forgetConversions(): void {
+  conversions.clear();
 }
 
 /** One step of a path: a member name, or a position in a list counted from 0. */
@@ -150,7 +173,7 @@ export function textOf(node: AnswerNode | undefined): string | undefined {
 /** The event cache of the current event (`state._EventID`) converted; `{}` when there is none. */
 export function convertEventCache(): AnswerTree {
   const id = state._EventID;
-  return id === UNSET ? {} : convertAnswer(store.get(id));
+  return id === UNSET ? {} : convertStored(id);
 }
 
 /** The data element of the DataSet at `position` of the current event's cache (see `dataElement`). */

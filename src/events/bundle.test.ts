@@ -15,7 +15,7 @@ vi.mock('../app/shell', () => ({
 // The real hand-over, watched: a test sees which tree the first screen is given.
 vi.mock('./answers', async (importOriginal) => {
   const real = await importOriginal<typeof import('./answers')>();
-  return { ...real, withTreeOf: vi.fn(real.withTreeOf) };
+  return { ...real, rememberConversion: vi.fn(real.rememberConversion) };
 });
 // The real presence test over the stored codes; the drawer is not this file's concern.
 vi.mock('../login/rights', async (importOriginal) => ({
@@ -48,7 +48,13 @@ import { resetState, state, UNSET } from '../state';
 import { visitSchedule } from '../app/shell';
 import { endPassedLogin, loginPassed } from '../app/session';
 import { scanAnswer } from '../platform/xml-tree';
-import { convertAnswer, convertEventCache, withTreeOf, type AnswerObject } from './answers';
+import {
+  convertAnswer,
+  convertEventCache,
+  forgetConversions,
+  rememberConversion,
+  type AnswerObject,
+} from './answers';
 import {
   getPersonnelId,
   isEventCacheKey,
@@ -540,7 +546,7 @@ describe('the renamed tree of a checked answer', () => {
     expect(renamedTree(text, scanAnswer(text)!)).toBeUndefined();
   });
 
-  it('is handed to the first screen’s first conversion of the stored text, and to that one only', async () => {
+  it('is the first screen’s conversion, and every later one while the stored text is unchanged', async () => {
     let first: AnswerObject | undefined;
     let second: AnswerObject | undefined;
     vi.mocked(visitSchedule).mockImplementationOnce(() => {
@@ -553,12 +559,14 @@ describe('the renamed tree of a checked answer', () => {
     held[1]!.answer(bundleAnswerFor(held[1]!.envelope));
     await flush();
     const stored = store.get('26')!;
-    expect(withTreeOf).toHaveBeenLastCalledWith(stored, expect.anything(), visitSchedule);
-    expect(first).toBe(vi.mocked(withTreeOf).mock.lastCall![1]);
+    expect(rememberConversion).toHaveBeenLastCalledWith('26', stored, expect.anything());
+    expect(first).toBe(vi.mocked(rememberConversion).mock.lastCall![2]);
     expect(first).toEqual(scanAnswer(stored));
-    expect(second).toEqual(first);
-    expect(second).not.toBe(first);
-    // Nothing is kept once the screen is shown.
-    expect(convertEventCache()).not.toBe(first);
+    expect(second).toBe(first);
+    // Forgotten, the same text converts to an equal tree of its own.
+    forgetConversions();
+    const again = convertEventCache();
+    expect(again).toEqual(first);
+    expect(again).not.toBe(first);
   });
 });

@@ -19,8 +19,8 @@ import { hideProgressArea, visitSchedule } from '../app/shell';
 import { KEY, currentLogin, type PassedLogin } from '../app/session';
 import {
   elementsByName,
-  withTreeOf,
   joinedText,
+  rememberConversion,
   type AnswerNode,
   type AnswerObject,
   type XmlDocument,
@@ -284,12 +284,19 @@ function defineMember(obj: AnswerObject, name: string, value: AnswerNode): void 
   Object.defineProperty(obj, name, { value, writable: true, enumerable: true, configurable: true });
 }
 
+const RENAMED_MEMBERS: ReadonlyMap<string, string> = new Map(
+  RENAMED.map(([from, to]) => ['_' + from, '_' + to]),
+);
+
 /** A copy of the object with its row attributes' members renamed, in the members' order. */
 function renameMembers(node: AnswerObject): AnswerObject {
+  // Plain assignment: a large event has thousands of rows, and defining each member took longer
+  // than reading the answer. Only a member named "__proto__" needs defining to stay a member.
   const copy: AnswerObject = {};
   for (const name of Object.keys(node)) {
-    const to = RENAMED.find(([from]) => '_' + from === name)?.[1];
-    defineMember(copy, to === undefined ? name : '_' + to, node[name]!);
+    const to = RENAMED_MEMBERS.get(name) ?? name;
+    if (to === '__proto__') defineMember(copy, to, node[name]!);
+    else copy[to] = node[name]!;
   }
   return copy;
 }
@@ -313,9 +320,11 @@ export function storeEventBundle(road: EventRoad, answer: string, tree: AnswerOb
   if (typeof road.before._EventID === 'string') keep.push(road.before._EventID);
   if (road.before.savedEventID !== null) keep.push(road.before.savedEventID);
   if (storeWithRoom(road.eventId, text, keep)) {
+    // The first screen, and every later show while this text stays stored, takes the tree that the
+    // answer's check built, renamed, instead of reading the stored text again.
     const renamed = tree === null ? undefined : renamedTree(answer, tree);
-    if (renamed === undefined) visitSchedule();
-    else withTreeOf(text, renamed, visitSchedule);
+    if (renamed !== undefined) rememberConversion(road.eventId, text, renamed);
+    visitSchedule();
     return;
   }
   hideProgressArea();

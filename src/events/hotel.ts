@@ -6,7 +6,7 @@ import { openWithSystem } from '../platform/bridge';
 import { config } from '../config';
 import { state, UNSET } from '../state';
 import { restoreEventID } from './current-event';
-import { convertAnswer, dataElement, dataSetRows, type AnswerNode, type AnswerObject } from './answers';
+import { convertStored, dataElement, dataSetRows, type AnswerNode, type AnswerObject } from './answers';
 import { copyFields, normalise, NO_INFORMATION, type RowLike } from './cleanjson';
 
 const NOT_AVAILABLE = 'not available';
@@ -180,18 +180,15 @@ export function hotelEmptyViewTemplate(record: HotelDisplayRecord): Node {
 export function hotelViewTemplate(e: ShowEvent): void {
   restoreEventID();
   state.currentView = e.viewId;
-  resetScroller(e.viewId);
-  let text = state._EventID === UNSET ? null : store.get(state._EventID);
-  if (text === null) {
-    const saved = store.get('savedEventID');
-    text = saved === null ? null : store.get(saved);
-  }
-  const rows = dataSetRows(dataElement(convertAnswer(text), 4, 'gethotel'));
+  let key = state._EventID === UNSET ? null : state._EventID;
+  if (key === null || store.get(key) === null) key = store.get('savedEventID');
+  const rows = dataSetRows(dataElement(key === null ? {} : convertStored(key), 4, 'gethotel'));
   const out = document.createDocumentFragment();
   if (rows.length === 0) {
     for (const record of cleanHotelJSON([{ confirmation: NO_INFORMATION }]))
       out.append(hotelEmptyViewTemplate(record));
     renderInto(BLOCK, out);
+    resetScroller(e.viewId);
     return;
   }
   // A user with two reservations in one event sees both, each with its own map address;
@@ -202,6 +199,8 @@ export function hotelViewTemplate(e: ShowEvent): void {
     out.append(hotelViewTemplateMAIN(record, mapAddresses[i]!)),
   );
   renderInto(BLOCK, out);
+  // After the block is drawn: a reset before would lay out the previous one only to drop it.
+  resetScroller(e.viewId);
 }
 
 defineHandlers({
