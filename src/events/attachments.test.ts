@@ -347,8 +347,15 @@ describe('the attachments screen', () => {
 });
 
 describe('afterShowAttachments', () => {
-  it('puts every scrolled area of the page back at its top', () => {
-    const areas = Array.from(document.querySelectorAll<HTMLElement>('.view-content')).slice(0, 3);
+  it('puts every scrolled area of the drawn page back at its top', () => {
+    const view = byId('drawer-attachments')!;
+    view.classList.add('active');
+    const areas = [
+      document.documentElement,
+      view.querySelector<HTMLElement>('.view-content')!,
+      byId('attachment-listview')!,
+      document.querySelector<HTMLElement>('[data-role="drawer"]')!,
+    ];
     for (const a of areas) {
       a.scrollTop = 120;
       a.scrollLeft = 30;

@@ -147,12 +147,12 @@ export function attachmentIcon(record: AttachmentRecord): AttachmentIcon {
 export function listViewAttachment(e: ShowEvent): void {
   restoreEventID();
   state.currentView = e.viewId;
-  resetScroller(e.viewId);
   const tree = convertEventCache();
   const rows = dataSetRows(dataElement(tree, 5, 'getattachments'));
   if (rows.length === 0) {
     const placeholder = cleanAttachmentsJSON([{ AttachmentName: NO_INFORMATION }]);
     renderList(LIST, placeholder, attachmentViewEmptyTemplate);
+    resetScroller(e.viewId);
     return;
   }
   let records = cleanAttachmentsJSON(rows);
@@ -161,16 +161,37 @@ export function listViewAttachment(e: ShowEvent): void {
     records = records.filter((r) => r.IsPublished === 'true');
   }
   renderList(LIST, records, attachmentViewTemplate);
+  // After the list is drawn: a reset before would lay out the previous list only to drop it.
+  resetScroller(e.viewId);
 }
 
-/** After-show handler: every scroll area of the page back at its top. */
+/** Whether an element is left out of the page's boxes: a view not shown, or an element hidden by its own style. */
+function notRendered(node: Element): boolean {
+  if (!(node instanceof HTMLElement)) return false;
+  if (node.style.display === 'none') return true;
+  return node.tagName === 'SECTION' && node.classList.contains('view') && !node.classList.contains('active');
+}
+
+/**
+ * After-show handler: every scroll area of the page back at its top. The parts of the page that are
+ * not drawn (the other views, a hidden tab's list) are passed over: an element without a box has no
+ * scroll offset to read or set (the browser keeps its offset aside until it is drawn again), and a
+ * large event's schedule puts thousands of elements there.
+ */
 export function afterShowAttachments(): void {
-  for (const node of [document.scrollingElement, ...Array.from(document.querySelectorAll('*'))]) {
-    if (node instanceof Element && (node.scrollTop !== 0 || node.scrollLeft !== 0)) {
+  const reset = (node: Element): void => {
+    if (node.scrollTop !== 0 || node.scrollLeft !== 0) {
       node.scrollTop = 0;
       node.scrollLeft = 0;
     }
-  }
+  };
+  if (document.scrollingElement) reset(document.scrollingElement);
+  reset(document.documentElement);
+  const walker = document.createTreeWalker(document.documentElement, NodeFilter.SHOW_ELEMENT, {
+    acceptNode: (node) =>
+      notRendered(node as Element) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT,
+  });
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) reset(node as Element);
 }
 
 /** The placeholder item: the name alone, no icon, date or tap. */

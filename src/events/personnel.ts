@@ -81,7 +81,6 @@ function setNotesBody(notes: string): void {
 export function listViewPersonnel(e: ShowEvent): void {
   restoreEventID();
   state.currentView = e.viewId;
-  resetScroller(e.viewId);
   const tree = convertEventCache();
   state._emailList = [];
   const rows = dataSetRows(dataElement(tree, 8, 'getpersonnel'));
@@ -89,6 +88,7 @@ export function listViewPersonnel(e: ShowEvent): void {
     console.log('no data here');
     renderList(LIST, [NO_INFORMATION], personnelListViewEmptyTemplate);
     setNotesBody('');
+    resetScroller(e.viewId);
     return;
   }
   const records = cleanPersonnelJSON(rows);
@@ -98,6 +98,8 @@ export function listViewPersonnel(e: ShowEvent): void {
   // Every row carries the event's notes; the last row's text stands.
   setNotesBody(records[records.length - 1]!.PersonnelNotes);
   renderList(LIST, records, personnelListViewTemplate);
+  // After the list is drawn: a reset before would lay out the previous list only to drop it.
+  resetScroller(e.viewId);
 }
 
 // In a "mailto:" address RFC 6068 lets stand the unreserved characters, "@", ":" and the sub-delimiters

@@ -117,7 +117,6 @@ export function myTaskRows<R extends RowLike>(rows: readonly R[], contactId: str
 export function listViewTasks(e: ShowEvent): void {
   restoreEventID();
   state.currentView = e.viewId;
-  resetScroller(e.viewId);
   selectTab('_c');
   const tree = convertEventCache();
   const rows = dataSetRows(dataElement(tree, 7, 'gettasks2'));
@@ -127,6 +126,8 @@ export function listViewTasks(e: ShowEvent): void {
   renderList(ALL_LIST, all.length > 0 ? all : placeholder(), templates['tasksViewTemplate-2']);
   hide(ALL_LIST);
   show(MY_LIST);
+  // After the lists are drawn: a reset before would lay out the previous lists only to drop them.
+  resetScroller(e.viewId);
 }
 
 /** Tab `_c`: My Tasks. */

@@ -179,8 +179,18 @@ export function collapsible(header: Node, body: Node, id?: string): HTMLElement 
 
 // ---- views and navigation ----
 
+/**
+ * The page's views: the sections of class view beside the first one. Taken from their container
+ * rather than searched for over the whole page, which a large event's lists make tens of thousands
+ * of elements long.
+ */
 function views(): HTMLElement[] {
-  return Array.from(document.querySelectorAll<HTMLElement>('section.view'));
+  const box = document.querySelector<HTMLElement>('section.view')?.parentElement;
+  if (!box) return [];
+  return Array.from(box.children).filter(
+    (c): c is HTMLElement =>
+      c instanceof HTMLElement && c.tagName === 'SECTION' && c.classList.contains('view'),
+  );
 }
 
 function viewById(id: string): HTMLElement | null {
@@ -266,8 +276,14 @@ export function resetScroller(viewId: string): void {
 
 // ---- drawer and modal ----
 
+let drawerFound: HTMLElement | null = null;
+
+/** The drawer, found once per page: it stands after every view, so a search walks all their lists. */
 function drawer(): HTMLElement | null {
-  return document.querySelector<HTMLElement>('[data-role="drawer"]');
+  if (drawerFound === null || !drawerFound.isConnected) {
+    drawerFound = document.querySelector<HTMLElement>('[data-role="drawer"]');
+  }
+  return drawerFound;
 }
 
 /**
