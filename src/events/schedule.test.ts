@@ -53,6 +53,7 @@ function scrolledDown(viewId: string): HTMLElement {
 
 function showSchedule(): void {
   const view = byId('drawer-schedule')!;
+  view.classList.add('active');
   listViewSchedule({ viewId: 'drawer-schedule', view } as ShowEvent);
 }
 
@@ -271,17 +272,36 @@ describe('the schedule screen', () => {
     expect(sections[0]!.classList.contains('open')).toBe(true);
   });
 
-  it('draws a long list in slices: the first items at once, the rest towards the end, with the right headings', async () => {
+  it('draws a long list in slices: the first items at once, the rest right after, hidden list included, with the right headings', async () => {
     const dates = Array.from({ length: 150 }, (_, i) => (i < 100 ? '01/20/2016' : '01/21/2016'));
-    store.set('26', bundleText({ 2: dates.map((d) => item(d)) }));
+    store.set('26', bundleText({ 2: dates.map((d) => item(d)), 3: dates.map((d) => item(d)) }));
     showSchedule();
-    expect(byId('schedule-listview-2')!.children).toHaveLength(60);
-    // jsdom lays nothing out, so the end of the list is always within reach of the screen's bottom.
-    await new Promise((done) => setTimeout(done, 10));
-    const items = Array.from(byId('schedule-listview-2')!.children);
-    expect(items).toHaveLength(150);
-    const headed = items.flatMap((li, i) => (li.querySelector('.day-heading') ? [i] : []));
-    expect(headed).toEqual([0, 100]);
+    const my = byId('schedule-listview-2')!;
+    const all = byId('schedule-listview-1')!;
+    expect(my.children.length).toBeGreaterThan(0);
+    expect(my.children.length).toBeLessThan(150);
+    expect(my.getAttribute('aria-busy')).toBe('true');
+    // Without a scroll: every item of both lists reaches the page, the hidden one's too.
+    await vi.waitFor(() => expect([my.children.length, all.children.length]).toEqual([150, 150]));
+    expect([my.hasAttribute('aria-busy'), all.hasAttribute('aria-busy')]).toEqual([false, false]);
+    for (const list of [my, all]) {
+      const items = Array.from(list.children);
+      const headed = items.flatMap((li, i) => (li.querySelector('.day-heading') ? [i] : []));
+      expect(headed).toEqual([0, 100]);
+    }
+  });
+
+  it('stops drawing once the screen is left, and draws all again at the next show', async () => {
+    store.set('26', bundleText({ 2: Array.from({ length: 150 }, () => item('01/20/2016')) }));
+    showSchedule();
+    const my = byId('schedule-listview-2')!;
+    const drawn = my.children.length;
+    byId('drawer-schedule')!.classList.remove('active');
+    await new Promise((done) => setTimeout(done, 50));
+    expect(my.children.length).toBe(drawn);
+    expect(my.hasAttribute('aria-busy')).toBe(false);
+    showSchedule();
+    await vi.waitFor(() => expect(my.children.length).toBe(150));
   });
 
   it('stops drawing an earlier build when the screen is shown again', async () => {
@@ -289,7 +309,7 @@ describe('the schedule screen', () => {
     showSchedule();
     store.set('26', bundleText({ 2: [item('01/21/2016')] }));
     showSchedule();
-    await new Promise((done) => setTimeout(done, 10));
+    await new Promise((done) => setTimeout(done, 50));
     expect(listed('schedule-listview-2')).toEqual(['[Thursday - Jan 21] 9:00AM-3:00PM Booth']);
   });
 

@@ -124,16 +124,25 @@ export function scheduleListViewTemplate1(
 
 type ItemTemplate = (record: ScheduleRecord, opensDay: boolean) => Node;
 
-/** Items drawn when a list is bound; more follow in slices of `MORE_ITEMS` as the user scrolls near the end. */
-const FIRST_ITEMS = 60;
-const MORE_ITEMS = 200;
-/** How close (in pixels) the end of the drawn items may come to the bottom of the screen before more are drawn. */
+/**
+ * Items drawn when a list is bound, before the screen is painted: more than a screenful. The rest
+ * follow right after, in slices of a few milliseconds each between the frames, without waiting for
+ * the user to scroll: within a moment every item is in the page, so in-page find and a screen
+ * reader reach all of them, and the list only ever reaches as far as it is drawn, so the user
+ * never scrolls onto an item that is not there yet. A tap in between waits one slice at most.
+ */
+const FIRST_ITEMS = 30;
+/** Items drawn at a time; a slice draws batches until it has taken `SLICE_MS`. */
+const BATCH_ITEMS = 20;
+const SLICE_MS = 8;
+/** How close (in pixels) the end of the drawn items may come to the bottom of the screen before more are drawn at once. */
 const REACH = 1200;
 /** Increased by every build of a list, so a later build stops the drawing of an earlier one. */
 const builds: Record<string, number> = {};
-/** Per list: draws its next slice, while items remain undrawn. */
+/** Per list: draws its next batch, while items remain undrawn. */
 const drawNext: Record<string, (() => void) | undefined> = {};
 let scrollBound = false;
+let sliceQueued = false;
 
 /**
  * Shows one of the screen's lists. The page's style never hides a list that has items, so taking
@@ -151,23 +160,65 @@ function scroller(): HTMLElement | null {
   return view?.querySelector<HTMLElement>('.view-content') ?? view;
 }
 
-/** Draws slices of the shown list while its drawn end is within reach of the bottom of the screen. */
+const isShown = (listId: string): boolean => byId(listId)?.style.display !== 'none';
+
+/** Draws batches of the shown list at once while its drawn end is within reach of the bottom of the screen. */
 function fillScreen(): void {
   const box = scroller();
   for (const listId of [MY_LIST, ALL_LIST]) {
-    const list = byId(listId);
-    if (!list || list.style.display === 'none') continue;
+    if (!isShown(listId)) continue;
     while (drawNext[listId] && (!box || box.scrollTop + box.clientHeight >= box.scrollHeight - REACH)) {
       drawNext[listId]!();
     }
+    markBusy(listId);
   }
+}
+
+function afterNextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
+/** Marks a list busy while items remain to be drawn (a screen reader then waits for the whole list). */
+function markBusy(listId: string): void {
+  const list = byId(listId);
+  if (!list) return;
+  if (drawNext[listId]) list.setAttribute('aria-busy', 'true');
+  else list.removeAttribute('aria-busy');
+}
+
+/**
+ * One slice of the lists' remaining items, the shown list first; queues the next while items
+ * remain. Once the screen is left the drawing stops: the next show builds both lists anew.
+ */
+function drawSlice(): void {
+  sliceQueued = false;
+  if (!byId('drawer-schedule')?.classList.contains('active')) {
+    for (const listId of [MY_LIST, ALL_LIST]) {
+      drawNext[listId] = undefined;
+      markBusy(listId);
+    }
+    return;
+  }
+  const until = performance.now() + SLICE_MS;
+  const order = isShown(ALL_LIST) ? [ALL_LIST, MY_LIST] : [MY_LIST, ALL_LIST];
+  for (const listId of order) {
+    while (drawNext[listId] && performance.now() < until) drawNext[listId]!();
+    markBusy(listId);
+  }
+  queueSlices();
+}
+
+function queueSlices(): void {
+  if (sliceQueued || (!drawNext[MY_LIST] && !drawNext[ALL_LIST])) return;
+  sliceQueued = true;
+  afterNextFrame(drawSlice);
 }
 
 /**
  * Binds the records to the list: the day headings are decided for the whole list first, in order
- * (the grouping state ends as after the last item), then the first screenfuls are drawn at once and
- * the rest slice by slice as the user scrolls towards them. A large event's screen so shows without
- * waiting for thousands of items nobody sees yet, and the next show has few items to take away.
+ * (the grouping state ends as after the last item), then the first items are drawn at once and the
+ * rest in slices right after (see `FIRST_ITEMS`).
  */
 function bindSchedule(listId: string, records: readonly ScheduleRecord[], template: ItemTemplate): void {
   const build = (builds[listId] = (builds[listId] ?? 0) + 1);
@@ -181,7 +232,7 @@ function bindSchedule(listId: string, records: readonly ScheduleRecord[], templa
       drawNext[listId] = undefined;
       return;
     }
-    const end = Math.min(next + MORE_ITEMS, records.length);
+    const end = Math.min(next + BATCH_ITEMS, records.length);
     const fragment = document.createDocumentFragment();
     for (let i = next; i < end; i++) fragment.append(el('li', null, template(records[i]!, opensDay[i]!)));
     list.append(fragment);
@@ -189,6 +240,7 @@ function bindSchedule(listId: string, records: readonly ScheduleRecord[], templa
     if (next >= records.length) drawNext[listId] = undefined;
   };
   drawNext[listId] = next < records.length ? drawMore : undefined;
+  markBusy(listId);
   if (!scrollBound) {
     const box = scroller();
     if (box) {
@@ -196,8 +248,7 @@ function bindSchedule(listId: string, records: readonly ScheduleRecord[], templa
       box.addEventListener('scroll', fillScreen, { passive: true });
     }
   }
-  // A screen taller than the first items gets more once the list has been laid out.
-  if (drawNext[listId]) setTimeout(fillScreen, 0);
+  queueSlices();
 }
 
 /** The placeholder of either list (`scheduleListViewEmptyTemplate`): two empty lines and a heading that folds nothing. */
@@ -240,6 +291,7 @@ function buildList(
   if (rows.length === 0) {
     builds[listId] = (builds[listId] ?? 0) + 1;
     drawNext[listId] = undefined;
+    markBusy(listId);
     renderList(
       listId,
       cleanScheduleJSON([{ ActivityType: NO_INFORMATION }]),
