@@ -1,5 +1,8 @@
 /** The bench's page script: the app's own cipher and answer conversion, and fast-xml-parser beside it. */
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { SaxesParser } from 'saxes';
+import { parse as txmlParse } from 'txml/txml';
+import { parseDocument } from 'htmlparser2';
 import { ChangeTokenButton_Click, decryptSomethingNow, resetCipher, TestStream } from '../src/login/cipher';
 import { convertAnswer, dataElement, dataSetRows } from '../src/events/answers';
 import { scanAnswer } from '../src/platform/xml-tree';
@@ -51,7 +54,39 @@ function fxpRows(tree: unknown, position: number, name: string): number {
   return t === undefined ? 0 : Array.isArray(t) ? t.length : 1;
 }
 
+/** A plain tree of saxes' events (name, attributes, children, text), as a reader that keeps what it reads would build it. */
+function saxesTree(text: string): unknown {
+  const parser = new SaxesParser({ xmlns: true });
+  interface Node {
+    name: string;
+    attributes: unknown;
+    children: (Node | string)[];
+  }
+  const root: Node = { name: '', attributes: {}, children: [] };
+  const open: Node[] = [root];
+  parser.on('opentag', (tag) => {
+    const node: Node = { name: tag.local, attributes: tag.attributes, children: [] };
+    open[open.length - 1]!.children.push(node);
+    open.push(node);
+  });
+  parser.on('text', (t) => open[open.length - 1]!.children.push(t));
+  parser.on('closetag', () => open.pop());
+  parser.write(text).close();
+  return root;
+}
+
+/** Each reader on the same text: from the text to what it builds, ms (median). */
+export interface ReaderTimes {
+  ours: number;
+  saxes: number;
+  txml: number;
+  htmlparser2: number;
+  fastXmlParser: number;
+  domParser: number;
+}
+
 export interface CoreResults {
+  readers: ReaderTimes;
   tokenCold: number;
   tokenWarm: number;
   decrypt: number;
@@ -89,6 +124,28 @@ export function runCore(generated: string, password: string): CoreResults {
     if (XMLValidator.validate(text) === true) fxp.parse(text);
   }, 15);
 
+  // The readers side by side, interleaved so that a busy moment of the machine falls on all alike.
+  const readerRuns: Record<keyof ReaderTimes, () => unknown> = {
+    ours: () => scanAnswer(text),
+    saxes: () => saxesTree(text),
+    txml: () => txmlParse(text),
+    htmlparser2: () => parseDocument(text, { xmlMode: true }),
+    fastXmlParser: () => fxp.parse(text),
+    domParser: () => new DOMParser().parseFromString(text, 'application/xml'),
+  };
+  const samples: Record<string, number[]> = {};
+  for (let round = 0; round < 23; round++) {
+    for (const [name, run] of Object.entries(readerRuns)) {
+      const t0 = performance.now();
+      run();
+      const t = performance.now() - t0;
+      if (round >= 3) (samples[name] ??= []).push(t);
+    }
+  }
+  const readers = Object.fromEntries(
+    Object.keys(readerRuns).map((name) => [name, median(samples[name]!)]),
+  ) as unknown as ReaderTimes;
+
   const ours = convertAnswer(text);
   const theirs = fxp.parse(text);
   const reads: [number, string][] = [
@@ -97,6 +154,7 @@ export function runCore(generated: string, password: string): CoreResults {
     [8, 'getpersonnel'],
   ];
   return {
+    readers,
     tokenCold,
     tokenWarm,
     decrypt,

@@ -90,6 +90,27 @@ console.log(`| answer conversion + All Schedule row list | ${ms(results.convertA
 console.log(`| DOMParser parse alone (no tree) | ${ms(results.convertDom)} | |`);
 console.log(`| fast-xml-parser parse | ${ms(results.fxp)} | |`);
 console.log(`| fast-xml-parser validate + parse | ${ms(results.fxpValidated)} | |`);
+const r = results.readers;
+const others: [string, number][] = [
+  ['saxes (namespaces on, events into a plain tree)', r.saxes],
+  ['txml (parse to its node tree)', r.txml],
+  ['htmlparser2 (parseDocument, xmlMode)', r.htmlparser2],
+  ['fast-xml-parser (parse to objects)', r.fastXmlParser],
+  ["DOMParser (the web view's, parse to a document)", r.domParser],
+];
+console.log('');
+console.log(
+  `Readers on the same ${results.textKb} K text, in the same run, interleaved (Chromium, median of 20):`,
+);
+console.log('| reader | ms | the answer reader ahead by |');
+console.log('|---|---|---|');
+console.log(`| the answer reader (check and tree in one pass) | ${ms(r.ours)} | |`);
+let behind = 0;
+for (const [name, t] of others) {
+  if (t <= r.ours) behind++;
+  console.log(`| ${name} | ${ms(t)} | ${t > r.ours ? (t / r.ours).toFixed(1) + 'x' : '**behind**'} |`);
+}
+console.log(behind === 0 ? 'The answer reader is ahead of every library.' : `Behind ${behind} of them.`);
 const ok = rowsOk && results.scannerTookIt;
 if (!ok) {
   console.log('The conversion did not read every row of the text, or refused it.');
