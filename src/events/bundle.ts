@@ -216,7 +216,9 @@ export function getAllEventSchedule(road: EventRoad): void {
 
 /** Every "diffgr:id" becomes "table", then every "msdata:rowOrder" becomes "order", over the whole text. */
 export function renameRowAttributes(text: string): string {
-  return text.split('diffgr:id').join('table').split('msdata:rowOrder').join('order');
+  // One pass for both: "table" holds no "msdata:rowOrder", and no end of either name begins the
+  // other, so replacing them together gives what replacing one after the other gives.
+  return text.replace(/diffgr:id|msdata:rowOrder/g, (name) => (name === 'diffgr:id' ? 'table' : 'order'));
 }
 
 const RENAMED: readonly (readonly [from: string, to: string])[] = [

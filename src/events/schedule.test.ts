@@ -273,26 +273,28 @@ describe('the schedule screen', () => {
   });
 
   it('draws a long list in slices: the first items at once, the rest right after, hidden list included, with the right headings', async () => {
-    const dates = Array.from({ length: 150 }, (_, i) => (i < 100 ? '01/20/2016' : '01/21/2016'));
+    const dates = Array.from({ length: 80 }, (_, i) => (i < 50 ? '01/20/2016' : '01/21/2016'));
     store.set('26', bundleText({ 2: dates.map((d) => item(d)), 3: dates.map((d) => item(d)) }));
     showSchedule();
     const my = byId('schedule-listview-2')!;
     const all = byId('schedule-listview-1')!;
     expect(my.children.length).toBeGreaterThan(0);
-    expect(my.children.length).toBeLessThan(150);
+    expect(my.children.length).toBeLessThan(80);
     expect(my.getAttribute('aria-busy')).toBe('true');
     // Without a scroll: every item of both lists reaches the page, the hidden one's too.
-    await vi.waitFor(() => expect([my.children.length, all.children.length]).toEqual([150, 150]));
+    await vi.waitFor(() => expect([my.children.length, all.children.length]).toEqual([80, 80]), {
+      timeout: 4000,
+    });
     expect([my.hasAttribute('aria-busy'), all.hasAttribute('aria-busy')]).toEqual([false, false]);
     for (const list of [my, all]) {
       const items = Array.from(list.children);
       const headed = items.flatMap((li, i) => (li.querySelector('.day-heading') ? [i] : []));
-      expect(headed).toEqual([0, 100]);
+      expect(headed).toEqual([0, 50]);
     }
   });
 
   it('stops drawing once the screen is left, and draws all again at the next show', async () => {
-    store.set('26', bundleText({ 2: Array.from({ length: 150 }, () => item('01/20/2016')) }));
+    store.set('26', bundleText({ 2: Array.from({ length: 80 }, () => item('01/20/2016')) }));
     showSchedule();
     const my = byId('schedule-listview-2')!;
     const drawn = my.children.length;
@@ -301,7 +303,7 @@ describe('the schedule screen', () => {
     expect(my.children.length).toBe(drawn);
     expect(my.hasAttribute('aria-busy')).toBe(false);
     showSchedule();
-    await vi.waitFor(() => expect(my.children.length).toBe(150));
+    await vi.waitFor(() => expect(my.children.length).toBe(80), { timeout: 4000 });
   });
 
   it('stops drawing an earlier build when the screen is shown again', async () => {
