@@ -299,9 +299,9 @@ describe('the schedule screen', () => {
     const my = byId('schedule-listview-2')!;
     const drawn = my.children.length;
     byId('drawer-schedule')!.classList.remove('active');
-    await new Promise((done) => setTimeout(done, 50));
+    // The next slice finds the screen left: it stops, and the list is no longer marked busy.
+    await vi.waitFor(() => expect(my.hasAttribute('aria-busy')).toBe(false), { timeout: 4000 });
     expect(my.children.length).toBe(drawn);
-    expect(my.hasAttribute('aria-busy')).toBe(false);
     showSchedule();
     await vi.waitFor(() => expect(my.children.length).toBe(80), { timeout: 4000 });
   });
