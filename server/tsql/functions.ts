@@ -2,7 +2,8 @@
  * Functions: the Transact-SQL built-ins that SQLite lacks, registered on each database, and the
  * `dbo` scalar functions of the company database, written as SQL over the same database.
  *
- * Datetimes are 'yyyy-MM-ddTHH:mm:ss' texts (naive local time), times 'HH:mm:ss' texts.
+ * Datetimes are 'yyyy-MM-ddTHH:mm:ss' texts (naive local time), with '.mmm' after the seconds when the
+ * milliseconds are not 0, so that text order and equality are those of the values; times 'HH:mm:ss' texts.
  */
 import type { Database } from 'better-sqlite3';
 import type { SchemaForm } from '../schema.ts';
@@ -61,10 +62,37 @@ function valid(p: Parts): boolean {
   );
 }
 
-/** Canonical stored text of a datetime. */
+/** Canonical stored text of a datetime: milliseconds written only when they are not 0. */
 function canonical(p: Parts): string {
-  return `${pad(p.y, 4)}-${pad(p.mo)}-${pad(p.d)}T${pad(p.h)}:${pad(p.mi)}:${pad(p.s)}`;
+  const text = `${pad(p.y, 4)}-${pad(p.mo)}-${pad(p.d)}T${pad(p.h)}:${pad(p.mi)}:${pad(p.s)}`;
+  return p.ms === 0 ? text : `${text}.${pad(p.ms, 3)}`;
 }
+
+/**
+ * A time read with milliseconds, held as datetime holds it: in 1/300 s, so the milliseconds round to
+ * .000, .003 or .007 of each hundredth ("datetime (Transact-SQL)", Rounding of datetime fractional second
+ * precision: .999 becomes the next second, .995 to .998 become .997, .992 to .994 become .993, .990 and
+ * .991 become .990). A next second can carry into the minute, hour, day, month and year.
+ */
+function roundedToTicks(p: Parts): Parts {
+  if (p.ms === 0) return p;
+  const ticks = Math.round((p.ms * 3) / 10);
+  if (ticks < 300) return { ...p, ms: Math.round((ticks * 10) / 3) };
+  const t = new Date(Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi, p.s) + 1000);
+  // Date.UTC maps years 0 to 99 into the 1900s; the years datetime holds (1753 to 9999) are not among them.
+  return {
+    y: t.getUTCFullYear(),
+    mo: t.getUTCMonth() + 1,
+    d: t.getUTCDate(),
+    h: t.getUTCHours(),
+    mi: t.getUTCMinutes(),
+    s: t.getUTCSeconds(),
+    ms: 0,
+  };
+}
+
+/** Three or fewer fractional digits as milliseconds: '5' is 500, '05' is 50. */
+const millis = (digits: string | undefined): number => (digits ? Number(digits.padEnd(3, '0')) : 0);
 
 const DATE_FORMS: [RegExp, (m: RegExpExecArray) => [number, number, number]][] = [
   [/^(\d{4})-(\d{1,2})-(\d{1,2})/, (m) => [+m[1]!, +m[2]!, +m[3]!]],
@@ -86,7 +114,7 @@ function parseTime(text: string): Omit<Parts, 'y' | 'mo' | 'd'> | null {
   }
   // datetime takes at most three fractional digits ("datetime (Transact-SQL)": hh:mm:ss[.nnn]).
   if (m[4] && m[4].length > 3) return null;
-  return { h, mi: +m[2]!, s: m[3] ? +m[3] : 0, ms: m[4] ? Math.floor(+`0.${m[4]}` * 1000) : 0 };
+  return { h, mi: +m[2]!, s: m[3] ? +m[3] : 0, ms: millis(m[4]) };
 }
 
 // Positions of the digits in 'yyyy-MM-ddTHH:mm:ss'.
@@ -96,13 +124,13 @@ const STORED_DIGITS = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18];
 const twoDigits = (t: string, i: number): number => (t.charCodeAt(i) - 48) * 10 + t.charCodeAt(i + 1) - 48;
 
 /**
- * The stored form 'yyyy-MM-ddTHH:mm:ss' (or with a blank for the T) read by character codes; null for any
+ * The stored form 'yyyy-MM-ddTHH:mm:ss[.mmm]' (or with a blank for the T) read by character codes; null for any
  * other text, which then takes the general path. Nearly every value the queries meet is stored text, and
  * this reads it in a fraction of the regular expressions' time (the large event's bundle reads tens of
  * thousands per answer).
  */
 function parseStored(t: string): Parts | null {
-  if (t.length !== 19) return null;
+  if (t.length !== 19 && (t.length !== 23 || t.charCodeAt(19) !== 46)) return null;
   const sep = t.charCodeAt(10);
   if (
     t.charCodeAt(4) !== 45 || // -
@@ -116,6 +144,16 @@ function parseStored(t: string): Parts | null {
     const c = t.charCodeAt(i);
     if (c < 48 || c > 57) return null;
   }
+  let ms = 0;
+  if (t.length === 23) {
+    for (let i = 20; i < 23; i++) {
+      const c = t.charCodeAt(i);
+      if (c < 48 || c > 57) return null;
+      ms = ms * 10 + c - 48;
+    }
+    // A text that is not already in whole ticks takes the general path, which rounds it.
+    if (Math.round((Math.round((ms * 3) / 10) * 10) / 3) !== ms) return null;
+  }
   return {
     y: twoDigits(t, 0) * 100 + twoDigits(t, 2),
     mo: twoDigits(t, 5),
@@ -123,7 +161,7 @@ function parseStored(t: string): Parts | null {
     h: twoDigits(t, 11),
     mi: twoDigits(t, 14),
     s: twoDigits(t, 17),
-    ms: 0,
+    ms,
   };
 }
 
@@ -137,6 +175,9 @@ function parseStoredTime(t: string): Parts | null {
   const p = { y: 1900, mo: 1, d: 1, h: twoDigits(t, 0), mi: twoDigits(t, 3), s: twoDigits(t, 6), ms: 0 };
   return p.h <= 23 && p.mi <= 59 && p.s <= 59 ? p : null;
 }
+
+/** A datetime still in range after its rounding (9999-12-31 23:59:59.999 is not); else null. */
+const checked = (p: Parts): Parts | null => (valid(p) ? p : null);
 
 /** Reads a datetime text in the forms SQL Server accepts under us_english; null when it is none. */
 export function parseDatetime(text: string): Parts | null {
@@ -156,10 +197,10 @@ export function parseDatetime(text: string): Parts | null {
     const time = rest ? parseTime(rest) : { h: 0, mi: 0, s: 0, ms: 0 };
     if (!time) return null;
     const p = { y, mo, d, ...time };
-    return valid(p) ? p : null;
+    return valid(p) ? checked(roundedToTicks(p)) : null;
   }
   const onlyTime = parseTime(t);
-  return onlyTime ? { y: 1900, mo: 1, d: 1, ...onlyTime } : null;
+  return onlyTime ? roundedToTicks({ y: 1900, mo: 1, d: 1, ...onlyTime }) : null;
 }
 
 function partsOf(value: string): Parts {
@@ -225,11 +266,11 @@ export function toDatetimeStyled(x: unknown, style: unknown): string | null {
     h: m[4] ? +m[4] : 0,
     mi: m[5] ? +m[5] : 0,
     s: m[6] ? +m[6] : 0,
-    ms: m[7] ? Math.floor(+`0.${m[7]}` * 1000) : 0,
+    ms: millis(m[7]),
   };
-  if (!p || !valid(p))
-    throw new TsqlError('Conversion failed when converting date and/or time from character string.');
-  return canonical(p);
+  const r = p && valid(p) ? checked(roundedToTicks(p)) : null;
+  if (!r) throw new TsqlError('Conversion failed when converting date and/or time from character string.');
+  return canonical(r);
 }
 
 /** CONVERT(date, x): the datetime at midnight. */
@@ -282,6 +323,7 @@ export function datetimeText(x: unknown, style: unknown): string | null {
   const mm = pad(p.mo);
   const dd = pad(p.d);
   const hms = `${pad(p.h)}:${pad(p.mi)}:${pad(p.s)}`;
+  const mmm = pad(p.ms, 3);
   const ampm = p.h < 12 ? 'AM' : 'PM';
   const s = style === undefined ? 0 : Number(style);
   switch (s) {
@@ -317,6 +359,9 @@ export function datetimeText(x: unknown, style: unknown): string | null {
     case 24:
     case 108:
       return hms;
+    case 9:
+    case 109:
+      return `${mon} ${blank(p.d)} ${yyyy} ${blank(hour12(p.h))}:${pad(p.mi)}:${pad(p.s)}:${mmm}${ampm}`;
     case 10:
       return `${mm}-${dd}-${yy}`;
     case 110:
@@ -329,19 +374,26 @@ export function datetimeText(x: unknown, style: unknown): string | null {
       return `${yy}${mm}${dd}`;
     case 112:
       return `${yyyy}${mm}${dd}`;
+    case 13:
+    case 113:
+      return `${dd} ${mon} ${yyyy} ${hms}:${mmm}`;
+    case 14:
+    case 114:
+      return `${hms}:${mmm}`;
     case 20:
     case 120:
       return `${yyyy}-${mm}-${dd} ${hms}`;
     case 21:
     case 25:
     case 121:
-      return `${yyyy}-${mm}-${dd} ${hms}.${pad(p.ms, 3)}`;
+      return `${yyyy}-${mm}-${dd} ${hms}.${mmm}`;
     case 22:
       return `${mm}/${dd}/${yy} ${blank(hour12(p.h))}:${pad(p.mi)}:${pad(p.s)} ${ampm}`;
     case 23:
       return `${yyyy}-${mm}-${dd}`;
     case 126:
-      return `${yyyy}-${mm}-${dd}T${hms}`;
+      // Milliseconds of 0 are not written.
+      return `${yyyy}-${mm}-${dd}T${hms}${p.ms === 0 ? '' : `.${mmm}`}`;
     default:
       // Style 0 and 100, and every style not listed, which SQL Server treats as 0:
       // day and hour blank-padded to two characters.
@@ -518,7 +570,7 @@ export function dateadd(part: unknown, n: unknown, x: unknown): string | null {
   }
   const unit: Record<string, number> = { week: 7 * DAY_MS, hour: 3_600_000, minute: 60_000, second: 1000 };
   const step = unit[partName] ?? DAY_MS;
-  const t = new Date(Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi, p.s) + k * step);
+  const t = new Date(Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi, p.s, p.ms) + k * step);
   const r = {
     y: t.getUTCFullYear(),
     mo: t.getUTCMonth() + 1,
@@ -526,7 +578,7 @@ export function dateadd(part: unknown, n: unknown, x: unknown): string | null {
     h: t.getUTCHours(),
     mi: t.getUTCMinutes(),
     s: t.getUTCSeconds(),
-    ms: 0,
+    ms: t.getUTCMilliseconds(),
   };
   if (!valid(r)) throw new TsqlError("Adding a value to a 'datetime' column caused an overflow.");
   return canonical(r);
@@ -548,7 +600,7 @@ export function localDatetime(d: Date): string {
 /** A stored datetime text as a JavaScript date of the same local wall-clock time. */
 export function datetimeValue(text: string): Date {
   const p = partsOf(text);
-  return new Date(p.y, p.mo - 1, p.d, p.h, p.mi, p.s);
+  return new Date(p.y, p.mo - 1, p.d, p.h, p.mi, p.s, p.ms);
 }
 
 /** STUFF(s, start, length, replace): NULL when start is outside the text or length negative. */

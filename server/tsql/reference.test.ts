@@ -201,3 +201,99 @@ describe('STRING_AGG', () => {
     );
   });
 });
+
+describe('datetime keeps milliseconds in steps of 1/300 s', () => {
+  // "datetime (Transact-SQL)": accuracy "rounded to increments of .000, .003, or .007 seconds"; its table
+  // "Rounding of datetime fractional second precision": 23:59:59.999 becomes the next day at 00:00:00.000,
+  // .995 to .998 become .997, .992 to .994 become .993, .990 and .991 become .990.
+  it.each([
+    ['2016-01-21T23:59:59.999', '2016-01-22 00:00:00.000'],
+    ['2016-01-21T23:59:59.998', '2016-01-21 23:59:59.997'],
+    ['2016-01-21T23:59:59.997', '2016-01-21 23:59:59.997'],
+    ['2016-01-21T23:59:59.996', '2016-01-21 23:59:59.997'],
+    ['2016-01-21T23:59:59.995', '2016-01-21 23:59:59.997'],
+    ['2016-01-21T23:59:59.994', '2016-01-21 23:59:59.993'],
+    ['2016-01-21T23:59:59.993', '2016-01-21 23:59:59.993'],
+    ['2016-01-21T23:59:59.992', '2016-01-21 23:59:59.993'],
+    ['2016-01-21T23:59:59.991', '2016-01-21 23:59:59.990'],
+    ['2016-01-21T23:59:59.990', '2016-01-21 23:59:59.990'],
+    ['2016-01-21 09:05:07.001', '2016-01-21 09:05:07.000'],
+    ['2016-01-21 09:05:07.002', '2016-01-21 09:05:07.003'],
+    ['2016-01-21 09:05:07.006', '2016-01-21 09:05:07.007'],
+    ['2016-01-21 09:05:07.233', '2016-01-21 09:05:07.233'],
+    // One or two fractional digits are tenths and hundredths.
+    ['2016-01-21 09:05:07.5', '2016-01-21 09:05:07.500'],
+    ['2016-01-21 09:05:07.05', '2016-01-21 09:05:07.050'],
+    // The carry of the next second into the minute, hour, month and year.
+    ['2016-01-31 23:59:59.999', '2016-02-01 00:00:00.000'],
+    ['2016-02-29 23:59:59.999', '2016-03-01 00:00:00.000'],
+    ['2015-12-31 23:59:59.999', '2016-01-01 00:00:00.000'],
+    ['2016-01-21 09:59:59.999', '2016-01-21 10:00:00.000'],
+    ['01/01/1998 23:59:59.999', '1998-01-02 00:00:00.000'],
+  ])('%s is held as %s', (text, shown) => {
+    expect(value(`SELECT CONVERT(nvarchar(30), CAST(N'${text}' AS datetime), 121)`)).toBe(shown);
+    if (/^\d{4}-/.test(text)) {
+      // Style 121 reads the same text in its own form, yyyy-mm-dd hh:mi:ss.mmm.
+      const styled = `CONVERT(datetime, N'${text.replace('T', ' ')}', 121)`;
+      expect(value(`SELECT CONVERT(nvarchar(30), ${styled}, 121)`)).toBe(shown);
+    }
+  });
+
+  it('rounds past the last day datetime holds into an error', () => {
+    // "datetime (Transact-SQL)": the date range ends at 9999-12-31, the time range at 23:59:59.997.
+    expect(() => engine.run("SELECT CAST(N'9999-12-31 23:59:59.999' AS datetime)")).toThrow(TsqlError);
+    expect(value("SELECT CONVERT(nvarchar(30), CAST(N'9999-12-31 23:59:59.997' AS datetime), 121)")).toBe(
+      '9999-12-31 23:59:59.997',
+    );
+  });
+
+  // "CAST and CONVERT (Transact-SQL)", Date and time styles: 9/109 mon dd yyyy hh:mi:ss:mmmAM, 13/113
+  // dd mon yyyy hh:mi:ss:mmm (24h), 14/114 hh:mi:ss:mmm (24h), 21/121 yyyy-mm-dd hh:mi:ss.mmm (24h),
+  // 126 yyyy-mm-ddThh:mi:ss.mmm, whose milliseconds are not written when they are 0; 0/100 and 120 show
+  // no milliseconds.
+  it.each([
+    [121, '2016-01-21 21:05:07.123', '2016-01-21 21:05:07.123'],
+    [21, '2016-01-21 21:05:07.123', '2016-01-21 21:05:07.123'],
+    [126, '2016-01-21 21:05:07.123', '2016-01-21T21:05:07.123'],
+    [126, '2016-01-21 21:05:07', '2016-01-21T21:05:07'],
+    [126, '2016-01-21 21:05:07.001', '2016-01-21T21:05:07'],
+    [113, '2016-01-21 21:05:07.123', '21 Jan 2016 21:05:07:123'],
+    [13, '2016-01-02 09:05:07', '02 Jan 2016 09:05:07:000'],
+    [114, '2016-01-21 21:05:07.123', '21:05:07:123'],
+    [14, '2016-01-21 09:05:07.007', '09:05:07:007'],
+    [109, '2016-01-21 21:05:07.123', 'Jan 21 2016  9:05:07:123PM'],
+    [9, '2016-01-02 09:05:07.997', 'Jan  2 2016  9:05:07:997AM'],
+    [120, '2016-01-21 21:05:07.123', '2016-01-21 21:05:07'],
+    [100, '2016-01-21 21:05:59.999', 'Jan 21 2016  9:06PM'],
+  ])('style %i shows %s as %s', (style, text, shown) => {
+    expect(value(`SELECT CONVERT(nvarchar(30), CAST(N'${text}' AS datetime), ${style})`)).toBe(shown);
+  });
+
+  it('compares, adds and returns the milliseconds it holds', () => {
+    // Equal once rounded ("datetime (Transact-SQL)": .998 is held as .997).
+    expect(
+      value(
+        "SELECT CASE WHEN CAST(N'2016-01-21 09:05:07.998' AS datetime) = CAST(N'2016-01-21 09:05:07.997' AS datetime) THEN 1 ELSE 0 END",
+      ),
+    ).toBe(1);
+    expect(
+      value(
+        "SELECT CASE WHEN CAST(N'2016-01-21 09:05:07.003' AS datetime) > CAST(N'2016-01-21 09:05:07' AS datetime) THEN 1 ELSE 0 END",
+      ),
+    ).toBe(1);
+    expect(
+      value(
+        "SELECT CASE WHEN CAST(N'2016-01-21 09:05:07.000' AS datetime) = CAST(N'2016-01-21 09:05:07' AS datetime) THEN 1 ELSE 0 END",
+      ),
+    ).toBe(1);
+    // "DATEADD (Transact-SQL)": adding seconds or days keeps the fraction of the second.
+    expect(
+      value(
+        "SELECT CONVERT(nvarchar(30), DATEADD(second, 1, CAST(N'2016-01-21 23:59:59.997' AS datetime)), 121)",
+      ),
+    ).toBe('2016-01-22 00:00:00.997');
+    expect(value("SELECT CAST(N'2016-01-21 09:05:07.123' AS datetime)")).toEqual(
+      new Date(2016, 0, 21, 9, 5, 7, 123),
+    );
+  });
+});
