@@ -297,3 +297,49 @@ describe('datetime keeps milliseconds in steps of 1/300 s', () => {
     );
   });
 });
+
+describe('ISNULL, COALESCE and CAST type their results as SQL Server does', () => {
+  it.each([
+    // "ISNULL (Transact-SQL)": the result has the type of check_expression, to which replacement_value is
+    // converted, and "replacement_value can be truncated if replacement_value is longer than
+    // check_expression"; a literal NULL as check_expression gives replacement_value's type.
+    ["SELECT ISNULL(CAST(NULL AS varchar(4)), N'A very long default')", 'A ve'],
+    ["SELECT ISNULL(CAST(NULL AS nvarchar(2)), N'Example')", 'Ex'],
+    ["SELECT ISNULL(CAST(NULL AS nvarchar(2)), N'Hi')", 'Hi'],
+    ["SELECT ISNULL(CAST(NULL AS nchar(5)), N'ab')", 'ab   '],
+    ["SELECT ISNULL(CAST(N'xyz' AS nvarchar(5)), N'replacement')", 'xyz'],
+    ["SELECT ISNULL(CAST(NULL AS nvarchar(max)), N'Example')", 'Example'],
+    ["SELECT ISNULL(NULL, N'Example')", 'Example'],
+    ['SELECT ISNULL(CAST(NULL AS int), 7)', 7],
+    ["SELECT ISNULL(N'x', 1)", 'x'],
+    // "COALESCE (Transact-SQL)": the type of the value of highest data type precedence ("Data type
+    // precedence": int above nvarchar), so every text argument is converted to int.
+    ["SELECT COALESCE(NULL, 1, N'2')", 1],
+    ["SELECT COALESCE(NULL, N'2', 1)", 2],
+    // "CAST and CONVERT (Transact-SQL)": the default style of datetime is 0/100, mon dd yyyy hh:miAM; of
+    // date and time 121, which shows a date as yyyy-mm-dd and a time as hh:mi:ss.nnnnnnn.
+    ["SELECT CAST(CAST(N'2016-01-21 21:05:07' AS datetime) AS nvarchar(30))", 'Jan 21 2016  9:05PM'],
+    ["SELECT CAST(CAST(N'2016-01-21 21:05:07' AS date) AS nvarchar(30))", '2016-01-21'],
+    ["SELECT CONVERT(nvarchar(30), CONVERT(date, N'2016-01-02 09:05:07'))", '2016-01-02'],
+    ["SELECT CAST(CAST(N'2016-01-21 21:05:07' AS time) AS nvarchar(30))", '21:05:07.0000000'],
+    ["SELECT CONVERT(nvarchar(30), CAST(N'2016-01-21 21:05:07' AS date), 101)", '01/21/2016'],
+    ["SELECT CAST(ISNULL(CAST(NULL AS date), N'2016-01-21') AS nvarchar(30))", '2016-01-21'],
+  ])('%s gives %j', (sql, expected) => {
+    expect(value(sql)).toBe(expected);
+  });
+
+  it.each([
+    // "COALESCE (Transact-SQL)": COALESCE(N'x', 1) is typed int, so the text is converted and fails.
+    [
+      "SELECT COALESCE(N'x', 1)",
+      "Conversion failed when converting the nvarchar value 'x' to data type int.",
+    ],
+    // "ISNULL (Transact-SQL)": replacement_value is converted to check_expression's type, int here.
+    [
+      "SELECT ISNULL(CAST(NULL AS int), N'x')",
+      "Conversion failed when converting the nvarchar value 'x' to data type int.",
+    ],
+  ])('%s fails: %s', (sql, message) => {
+    expect(() => engine.run(sql)).toThrow(new TsqlError(message));
+  });
+});

@@ -150,7 +150,10 @@ function explicitConvert(e: Expr, t: TargetType, style: Expr | null): Expr {
   switch (t.type) {
     case 'nvarchar': {
       let text: string;
-      if (e.type === 'datetime') text = `tsql_dt_text(${e.sql}, ${styleSql ?? 0})`;
+      // A date without a style takes its default, 121, which shows a date as yyyy-mm-dd ("CAST and
+      // CONVERT (Transact-SQL)", Date and time styles); a datetime's default is 0, mon dd yyyy hh:miAM.
+      if (e.type === 'datetime' && e.dateOnly && styleSql === null) text = `tsql_dt_text(${e.sql}, 23)`;
+      else if (e.type === 'datetime') text = `tsql_dt_text(${e.sql}, ${styleSql ?? 0})`;
       // CONVERT(text, CAST(x AS time), style) with a written style reads x itself: tsql_time_text takes the
       // time of day of a datetime as of a time, and fails on the same texts as tsql_time, so one call out
       // serves for two. (A NULL style would spare a bad x its error, hence written styles only.)
@@ -167,14 +170,19 @@ function explicitConvert(e: Expr, t: TargetType, style: Expr | null): Expr {
         };
       } else text = asText(e).sql;
       if (t.length === null) return { sql: text, type: 'nvarchar' };
+      const sized = { length: t.length, fixed: t.fixed };
       if (e.type === 'datetime' || e.type === 'time') {
         // Every date and time style writes ASCII only, where SQLite's substr counts characters as
         // tsql_fit does, so the cut and the blank padding stay in SQLite: one call out fewer per value
         // (CONVERT(char(n), date, style) is in nearly every column of the event bundle).
         const padded = t.fixed ? `(${text} || ${q(' '.repeat(t.length))})` : text;
-        return { sql: `substr(${padded}, 1, ${t.length})`, type: 'nvarchar' };
+        return { sql: `substr(${padded}, 1, ${t.length})`, type: 'nvarchar', textLength: sized };
       }
-      return { sql: `tsql_fit(${text}, ${t.length}, ${t.fixed ? 1 : 0})`, type: 'nvarchar' };
+      return {
+        sql: `tsql_fit(${text}, ${t.length}, ${t.fixed ? 1 : 0})`,
+        type: 'nvarchar',
+        textLength: sized,
+      };
     }
     case 'int':
       if (e.type === 'datetime') return { sql: `tsql_dt_int(${e.sql})`, type: 'int' };
@@ -189,7 +197,9 @@ function explicitConvert(e: Expr, t: TargetType, style: Expr | null): Expr {
           : styleSql !== null && e.type === 'nvarchar'
             ? { sql: `tsql_datetime_style(${e.sql}, ${styleSql})`, type: 'datetime' as const }
             : convert(e, 'datetime');
-      return t.dateOnly ? { sql: `tsql_date(${dt.sql})`, type: 'datetime' } : dt;
+      return t.dateOnly
+        ? { sql: `tsql_date(${dt.sql})`, type: 'datetime', dateOnly: true }
+        : { ...dt, dateOnly: undefined };
     }
     case 'time':
       return convert(e, 'time');
@@ -493,9 +503,18 @@ function builtin(upper: string, name: string, list: Node[], scope: Scope, ctx: C
       arity(name, list, 2);
       const a = v(0);
       const b = v(1);
-      // ISNULL takes the type of its first argument.
-      const t = a.type === 'null' ? b.type : a.type;
-      return { sql: `ifnull(${convert(a, t).sql}, ${convert(b, t).sql})`, type: t };
+      // ISNULL takes the type of its first argument, and its length: a longer replacement is cut to it,
+      // and a char(n) one padded ("ISNULL (Transact-SQL)": the result has the type of check_expression).
+      if (a.type === 'null') return convert(b, b.type);
+      const sized = a.textLength;
+      let other = convert(b, a.type).sql;
+      if (sized) other = `tsql_fit(${other}, ${sized.length}, ${sized.fixed ? 1 : 0})`;
+      return {
+        sql: `ifnull(${convert(a, a.type).sql}, ${other})`,
+        type: a.type,
+        ...(sized && { textLength: sized }),
+        ...(a.dateOnly && { dateOnly: true as const }),
+      };
     }
     case 'COALESCE': {
       if (list.length < 2) throw new TsqlError('The coalesce function requires at least 2 arguments.');

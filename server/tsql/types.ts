@@ -15,6 +15,10 @@ export interface Expr {
   type: ExprType;
   /** A time made by CAST(x AS time): the SQLite text of x, which the time-to-text styles read as well. */
   timeOf?: string;
+  /** A text of a declared length, made by CAST or CONVERT to char(n), varchar(n) and their Unicode kinds. */
+  textLength?: { length: number; fixed: boolean };
+  /** A date made by CAST or CONVERT to date: held as the datetime at midnight, shown without a time. */
+  dateOnly?: true;
 }
 
 /** Data type precedence, high to low (SQL Server "Data type precedence"). */
