@@ -7,6 +7,7 @@
  */
 import type { Database } from 'better-sqlite3';
 import type { SchemaForm } from '../schema.ts';
+import { sortKey } from './collation.ts';
 import { TsqlError } from './error.ts';
 import { like, xmlChecked } from './text.ts';
 import type { ExprType } from './types.ts';
@@ -810,6 +811,7 @@ export function registerFunctions(db: Database, now: () => Date): void {
     typeof code === 'number' && code >= 0 && code <= Number(max) ? String.fromCharCode(code) : null,
   );
   db.function('tsql_ci', det, foldText);
+  db.function('tsql_sort_key', det, sortKey);
   db.function('tsql_ci_eq', det, textsEqual);
   db.function('tsql_nullif_ci', det, nullifText);
   db.function('tsql_bit', det, textToBit);

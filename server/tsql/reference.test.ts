@@ -343,3 +343,43 @@ describe('ISNULL, COALESCE and CAST type their results as SQL Server does', () =
     expect(() => engine.run(sql)).toThrow(new TsqlError(message));
   });
 });
+
+describe('ORDER BY sorts texts in the dictionary order of the collation', () => {
+  // "Selecting a SQL Server Collation": SQL_Latin1_General_CP1_CI_AS is dictionary order, case-insensitive;
+  // "SQL Server Collation Name": AS is accent-sensitive. An accented letter sorts beside its base letter,
+  // not after "z"; texts the same but for accents keep apart, and trailing blanks do not count. "SELECT -
+  // ORDER BY Clause": NULL values are treated as the lowest possible values.
+  beforeEach(() => {
+    db.exec(`INSERT INTO Categories (ID, Name) VALUES (6, 'zeta'), (7, 'Émile'), (8, 'eclair'), (9, 'resumf'),
+      (10, 'resume'), (11, 'Ángel'), (12, 'fable')`);
+  });
+
+  it.each([
+    [
+      'SELECT Name FROM Categories WHERE ID > 3 ORDER BY Name',
+      [null, 'Ángel', 'eclair', 'Émile', 'fable', 'resume', 'résumé', 'resumf', 'zeta'],
+    ],
+    [
+      'SELECT Name FROM Categories WHERE ID > 3 ORDER BY Name DESC',
+      ['zeta', 'resumf', 'résumé', 'resume', 'fable', 'Émile', 'eclair', 'Ángel', null],
+    ],
+    [
+      'SELECT Name AS n FROM Categories WHERE ID IN (1, 3, 7, 11, 12) ORDER BY n',
+      ['abc', 'Abd', 'Ángel', 'Émile', 'fable'],
+    ],
+    [
+      'SELECT UPPER(Name) FROM Categories WHERE ID IN (3, 7, 8, 12) ORDER BY UPPER(Name)',
+      ['ABD', 'ECLAIR', 'ÉMILE', 'FABLE'],
+    ],
+  ])('%s gives %j', (sql, expected) => {
+    expect(column(sql)).toEqual(expected);
+  });
+
+  it('orders a text with trailing blanks as the same text without them', () => {
+    expect(column('SELECT Name FROM Categories WHERE ID IN (1, 2, 3) ORDER BY Name, ID DESC')).toEqual([
+      'ABC  ',
+      'abc',
+      'Abd',
+    ]);
+  });
+});

@@ -1143,13 +1143,16 @@ function select(ast: Node, parent: Scope | null, ctx: Ctx, role: SelectRole): Pl
       index = columns.findIndex((c) => c.name && lower(c.name) === lower(columnName(n)));
     }
     if (index < 0) index = itemNodes.findIndex((item) => item && sameNode(item, n));
+    // Texts in the collation's order: by the key of the output column, named by its alias.
     if (index >= 0)
-      return `${index + 1}${columns[index]!.type === 'nvarchar' ? ' COLLATE NOCASE' : ''}${dir}`;
+      return columns[index]!.type === 'nvarchar'
+        ? `tsql_sort_key(${ident(`c${index}`)})${dir}`
+        : `${index + 1}${dir}`;
     if (distinct)
       throw new TsqlError('ORDER BY items must appear in the select list if SELECT DISTINCT is specified.');
     if (grouped) checkGrouped(n, groupNodes, scope, 'ORDER BY clause');
     const e = valueOf(n, scope, ctx);
-    return `${e.sql}${e.type === 'nvarchar' ? ' COLLATE NOCASE' : ''}${dir}`;
+    return `${e.type === 'nvarchar' ? `tsql_sort_key(${e.sql})` : e.sql}${dir}`;
   });
 
   // DISTINCT, too, takes texts that differ in letter case only as one.
