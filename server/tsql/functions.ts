@@ -201,7 +201,7 @@ export function parseDatetime(text: string): Parts | null {
     return valid(p) ? checked(roundedToTicks(p)) : null;
   }
   const onlyTime = parseTime(t);
-  return onlyTime ? roundedToTicks({ y: 1900, mo: 1, d: 1, ...onlyTime }) : null;
+  return onlyTime ? checked(roundedToTicks({ y: 1900, mo: 1, d: 1, ...onlyTime })) : null;
 }
 
 function partsOf(value: string): Parts {
