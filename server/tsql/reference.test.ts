@@ -371,6 +371,15 @@ describe('ORDER BY sorts texts in the dictionary order of the collation', () => 
       'SELECT UPPER(Name) FROM Categories WHERE ID IN (3, 7, 8, 12) ORDER BY UPPER(Name)',
       ['ABD', 'ECLAIR', 'ÉMILE', 'FABLE'],
     ],
+    // An output column taken from a derived table whose columns come in another order.
+    [
+      'SELECT d.Name, d.ID FROM (SELECT ID, Name FROM Categories WHERE ID IN (6, 7, 8, 12)) AS d ORDER BY d.Name',
+      ['eclair', 'Émile', 'fable', 'zeta'],
+    ],
+    [
+      'SELECT d.ID, d.Name AS n FROM (SELECT Name, ID FROM Categories WHERE ID IN (6, 7, 8, 12)) AS d ORDER BY n DESC',
+      [6, 12, 7, 8],
+    ],
   ])('%s gives %j', (sql, expected) => {
     expect(column(sql)).toEqual(expected);
   });

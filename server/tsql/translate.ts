@@ -1143,10 +1143,12 @@ function select(ast: Node, parent: Scope | null, ctx: Ctx, role: SelectRole): Pl
       index = columns.findIndex((c) => c.name && lower(c.name) === lower(columnName(n)));
     }
     if (index < 0) index = itemNodes.findIndex((item) => item && sameNode(item, n));
-    // Texts in the collation's order: by the key of the output column, named by its alias.
+    // Texts in the collation's order: by the key of the output column's expression. (Not of its alias:
+    // inside an expression SQLite takes a name for a column of the FROM clause first, and a derived table's
+    // columns have the same names as the output columns.)
     if (index >= 0)
       return columns[index]!.type === 'nvarchar'
-        ? `tsql_sort_key(${ident(`c${index}`)})${dir}`
+        ? `tsql_sort_key(${sqls[index]!})${dir}`
         : `${index + 1}${dir}`;
     if (distinct)
       throw new TsqlError('ORDER BY items must appear in the select list if SELECT DISTINCT is specified.');
