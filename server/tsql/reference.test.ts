@@ -130,8 +130,20 @@ describe('the collation ignores letter case and trailing blanks alike everywhere
     ["SELECT COUNT(*) FROM Categories WHERE Name = N'ABC'", 2],
     ['SELECT COUNT(DISTINCT Name) FROM Categories', 3],
     ['SELECT COUNT(*) FROM (SELECT Name FROM Categories GROUP BY Name) AS g', 4],
+    ['SELECT COUNT(*) FROM (SELECT DISTINCT Name FROM Categories) AS g', 4],
+    ["SELECT COUNT(*) FROM (SELECT DISTINCT Name + N' ' AS n FROM Categories) AS g", 4],
+    ['SELECT COUNT(*) FROM (SELECT DISTINCT Name, ID / 2 AS h FROM Categories WHERE ID < 3) AS g', 2],
   ])('%s gives %j', (sql, expected) => {
     expect(value(sql)).toBe(expected);
+  });
+});
+
+describe('DISTINCT shows one of the texts it takes as one, as it is', () => {
+  // "SELECT - DISTINCT": one row per set of equal values; equal as the collation compares them.
+  it('gives abc or ABC with its blanks, once', () => {
+    const names = column('SELECT DISTINCT Name FROM Categories WHERE ID IN (1, 2)');
+    expect(names).toHaveLength(1);
+    expect(['abc', 'ABC  ']).toContain(names[0]);
   });
 });
 

@@ -1157,15 +1157,25 @@ function select(ast: Node, parent: Scope | null, ctx: Ctx, role: SelectRole): Pl
     return `${e.type === 'nvarchar' ? `tsql_sort_key(${e.sql})` : e.sql}${dir}`;
   });
 
-  // DISTINCT, too, takes texts that differ in letter case only as one.
+  // DISTINCT takes texts that differ in letter case or trailing blanks only as one, as the collation
+  // compares them. Outside a grouped query it is a GROUP BY of the output expressions, texts by rtrim
+  // under NOCASE, which shows one of the texts of each group as it is; a grouped query keeps DISTINCT
+  // under NOCASE, where trailing blanks still count.
+  const distinctGroups = distinct && !grouped;
   const selected = sqls.map((s, i) => {
-    const text = distinct && columns[i]!.type === 'nvarchar' ? `${s} COLLATE NOCASE` : s;
+    const text = distinct && !distinctGroups && columns[i]!.type === 'nvarchar' ? `${s} COLLATE NOCASE` : s;
     return `${text} AS ${ident(`c${i}`)}`;
   });
-  let sql = `SELECT ${distinct ? 'DISTINCT ' : ''}${selected.join(', ')}`;
+  let sql = `SELECT ${distinct && !distinctGroups ? 'DISTINCT ' : ''}${selected.join(', ')}`;
   if (from) sql += ` FROM ${from}`;
   if (where) sql += ` WHERE ${where}`;
   if (groupBy.length) sql += ` GROUP BY ${groupBy.join(', ')}`;
+  if (distinctGroups) {
+    const keys = sqls.map((s, i) =>
+      columns[i]!.type === 'nvarchar' ? `rtrim(${s}, ' ') COLLATE NOCASE` : s,
+    );
+    sql += ` GROUP BY ${keys.join(', ')}`;
+  }
   if (having) sql += ` HAVING ${having}`;
   if (order.length) sql += ` ORDER BY ${order.join(', ')}`;
   sql += limit;
