@@ -149,7 +149,9 @@ describe('screens', () => {
     expect(modal.classList.contains('open')).toBe(false);
   });
 
-  it('keeps the keyboard in the drawer or the modal while open, and hands focus back on closing', () => {
+  it('keeps the keyboard in the drawer or the modal while open, and hands focus back on closing', async () => {
+    // The page behind comes back once the closing task's work is done (a microtask later).
+    const settled = (): Promise<void> => Promise.resolve();
     screens.startScreens();
     screens.navigate('drawer-personnel');
     const inert = (): string[] =>
@@ -162,6 +164,7 @@ describe('screens', () => {
     expect(inert()).toEqual(['drawer-layout', 'loading', 'views', 'modalview-note']);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(screens.byId('my-drawer')?.classList.contains('open')).toBe(false);
+    await settled();
     expect(inert()).toEqual([]);
     expect(document.activeElement).toBe(opener);
 
@@ -172,8 +175,17 @@ describe('screens', () => {
     expect(inert()).toEqual(['drawer-layout', 'loading', 'views', 'drawer-scrim', 'my-drawer']);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(screens.byId('modalview-note')?.classList.contains('open')).toBe(false);
+    await settled();
     expect(inert()).toEqual([]);
     expect(document.activeElement).toBe(icon);
+
+    // Closed and opened again in one task: the page behind stays inert.
+    screens.openDrawer();
+    screens.closeDrawer();
+    screens.openDrawer();
+    await settled();
+    expect(inert()).toEqual(['drawer-layout', 'loading', 'views', 'modalview-note']);
+    screens.closeDrawer();
   });
 
   it('lets Space act on elements that act as buttons, once, and leaves native buttons and fields alone', () => {

@@ -303,6 +303,7 @@ const FOCUSABLE = 'a[href], button, input:not([type="hidden"]), select, textarea
 
 function takeFocus(box: HTMLElement, keepOutside: readonly HTMLElement[] = []): void {
   releaseFocus();
+  finishRelease();
   const active = document.activeElement;
   const returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
   const inerted: HTMLElement[] = [];
@@ -329,8 +330,25 @@ function releaseFocus(box?: HTMLElement): void {
   if (!overlay || (box && overlay.box !== box)) return;
   const { inerted, returnFocus } = overlay;
   overlay = null;
-  for (const e of inerted) e.removeAttribute('inert');
-  if (returnFocus && returnFocus.isConnected) returnFocus.focus({ preventScroll: true });
+  // Done once the current task's work is done: a tap on a drawer entry closes the drawer and then
+  // shows the next view. Lifting `inert` and moving the focus at once would make the browser restyle
+  // the view being left (thousands of schedule items) just before it is hidden.
+  pendingRelease = (): void => {
+    pendingRelease = null;
+    for (const e of inerted) e.removeAttribute('inert');
+    if (returnFocus && returnFocus.isConnected) returnFocus.focus({ preventScroll: true });
+  };
+  const release = pendingRelease;
+  queueMicrotask(() => {
+    if (pendingRelease === release) release();
+  });
+}
+
+let pendingRelease: (() => void) | null = null;
+
+/** Finishes a closing still pending, so a new overlay starts from the page as it will be. */
+function finishRelease(): void {
+  pendingRelease?.();
 }
 
 /** Opens the drawer, on the views that allow it (data-drawer on the view). */
@@ -464,4 +482,5 @@ export function resetScreens(): void {
   shownViewId = '';
   started = false;
   overlay = null;
+  pendingRelease = null;
 }
