@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSchema } from '../schema.ts';
 import {
   datediff,
   datename,
@@ -12,6 +14,7 @@ import {
   timeText,
   toDatetime,
 } from './functions.ts';
+import { createEngine, TsqlError, type Engine } from './index.ts';
 
 // Cases whose results Microsoft's T-SQL reference states; each table names the page it comes from.
 
@@ -253,5 +256,137 @@ describe('conversions to int ("CAST and CONVERT", "int, bigint, smallint, and ti
   it('keeps a whole number as it is and NULL as NULL', () => {
     expect(textToInt(7)).toBe(7);
     expect(textToInt(null)).toBeNull();
+  });
+});
+
+// The same functions and conversions as the engine runs them in a query.
+describe('built-in functions in a query', () => {
+  let db: Database.Database;
+  let engine: Engine;
+  const NOW = new Date(2016, 0, 21, 10, 30, 0);
+
+  beforeEach(() => {
+    db = new Database(':memory:');
+    createSchema(db, 'new');
+    engine = createEngine(db, 'new', { now: () => NOW });
+  });
+  afterEach(() => db.close());
+
+  const one = (expr: string): unknown => {
+    const r = engine.run(`SELECT ${expr}`);
+    if (r.kind !== 'select') throw new Error('not a select');
+    return r.rows[0]?.[0];
+  };
+
+  it.each([
+    // "RIGHT (Transact-SQL)", "LEN (Transact-SQL)" (trailing blanks not counted), "TRIM", "LOWER",
+    // "REPLACE" (its example), "CONCAT" (NULL taken as an empty text).
+    ["RIGHT('abcdefg', 2)", 'fg'],
+    ["LEN('ab  ')", 2],
+    ["LEN('  ab')", 4],
+    ["TRIM('  ab  ')", 'ab'],
+    ["LOWER('AbC')", 'abc'],
+    ["UPPER('AbC')", 'ABC'],
+    ["REPLACE('abcdefghicde', 'cde', 'xxx')", 'abxxxfghixxx'],
+    ["CONCAT('a', NULL, 'b')", 'ab'],
+    // "DATEPART", "YEAR", "MONTH", "DAY", "DATEDIFF", "DATENAME".
+    ["DATEPART(qq, '2016-05-01')", 2],
+    ["DATEPART(dy, '2016-02-01')", 32],
+    ["DATEPART(dw, '2016-01-21')", 5],
+    ["YEAR('2007-04-30 01:01:01')", 2007],
+    ["MONTH('2007-04-30 01:01:01')", 4],
+    ["DAY('2007-04-30 01:01:01')", 30],
+    ["DATEDIFF(hh, '2005-12-31 23:59:59', '2006-01-01 00:00:00')", 1],
+    ["DATEDIFF(qq, '2005-12-31 23:59:59', '2006-01-01 00:00:00')", 1],
+    ["DATENAME(month, '2016-01-21')", 'January'],
+    // "bit (Transact-SQL)": TRUE and FALSE read as 1 and 0, any other number as 1.
+    ["CONVERT(int, '42')", 42],
+    ["CONVERT(bit, 'TRUE')", true],
+    ["CONVERT(bit, 'false')", false],
+    ['CONVERT(bit, 5)', true],
+    ['CONVERT(bit, 0)', false],
+    // "CAST and CONVERT": a number converted to datetime counts days from 1900-01-01.
+    ['CONVERT(datetime, 1)', new Date(1900, 0, 2)],
+    // "DATEADD (Transact-SQL)": a day past the end of the new month becomes its last day.
+    ["DATEADD(month, 1, '2016-01-31')", new Date(2016, 1, 29)],
+    ["DATEADD(day, -1, '2016-03-01')", new Date(2016, 1, 29)],
+    // "+ (Addition)": a number added to a datetime is a number of days.
+    ["CONVERT(datetime, '2016-01-21') + 1", new Date(2016, 0, 22)],
+    ["1 + CONVERT(datetime, '2016-01-21')", new Date(2016, 0, 22)],
+    // "time (Transact-SQL)": a time converted to datetime falls on 1900-01-01.
+    ["CAST(CAST('15:00' AS time) AS datetime)", new Date(1900, 0, 1, 15, 0, 0)],
+    ['CURRENT_TIMESTAMP', NOW],
+    // "Comparison Operators": != is <>; text compared under the default collation (case and trailing
+    // blanks ignored).
+    ["CASE WHEN 'ab' != 'AB ' THEN 1 ELSE 0 END", 0],
+    ["CASE WHEN 'ab' != 'ac' THEN 1 ELSE 0 END", 1],
+    ["CASE WHEN 'AB' IN ('x', 'ab ') THEN 1 ELSE 0 END", 1],
+  ])('%s is %j', (expr, value) => {
+    expect(one(expr)).toEqual(value);
+  });
+
+  it.each([
+    ["LEFT('abc')", 'The left function requires 2 argument(s).'],
+    ["RIGHT('abc', 1, 2)", 'The right function requires 2 argument(s).'],
+    ["SUBSTRING('abc', 1)", 'The substring function requires 3 argument(s).'],
+    ["DATEDIFF(day, '2016-01-21')", 'The datediff function requires 3 argument(s).'],
+    ['ISNULL(1)', 'The isnull function requires 2 argument(s).'],
+    ["RIGHT('abc', -1)", 'Invalid length parameter passed to the right function.'],
+  ])('refuses %s', (expr, message) => {
+    expect(() => one(expr)).toThrow(new TsqlError(message));
+  });
+});
+
+// "CAST and CONVERT (Transact-SQL)": a text type written without a length is 30 characters long;
+// "char and varchar" hold 1 to 8000 characters, "nchar and nvarchar" 1 to 4000; "int, bigint, smallint, and
+// tinyint", "date", "smalldatetime", "datetime2" and the synonym integer ("Data type synonyms").
+describe('target types of CAST and CONVERT', () => {
+  let db: Database.Database;
+  let engine: Engine;
+
+  beforeEach(() => {
+    db = new Database(':memory:');
+    createSchema(db, 'new');
+    engine = createEngine(db, 'new', { now: () => new Date(2016, 0, 21) });
+  });
+  afterEach(() => db.close());
+
+  const run = (expr: string): [unknown, string] => {
+    const r = engine.run(`SELECT ${expr}`);
+    if (r.kind !== 'select') throw new Error('not a select');
+    return [r.rows[0]?.[0], r.columns[0]!.type];
+  };
+  const LONG = 'abcdefghijabcdefghijabcdefghijabcde';
+
+  it.each([
+    [`CAST('${LONG}' AS varchar)`, LONG.slice(0, 30), 'nvarchar'],
+    [`CONVERT(nvarchar, '${LONG}')`, LONG.slice(0, 30), 'nvarchar'],
+    [`CAST('${LONG}' AS varchar(max))`, LONG, 'nvarchar'],
+    ["CAST('x' AS varchar(8000))", 'x', 'nvarchar'],
+    ["CAST('x' AS nvarchar(4000))", 'x', 'nvarchar'],
+    ["CAST('ab' AS nchar(4))", 'ab  ', 'nvarchar'],
+    ["CAST('ab' AS char(4))", 'ab  ', 'nvarchar'],
+    ["CAST('abcdef' AS nvarchar(4))", 'abcd', 'nvarchar'],
+    ['CAST(7 AS integer)', 7, 'int'],
+    ['CAST(7 AS bigint)', 7, 'int'],
+    ['CAST(7 AS smallint)', 7, 'int'],
+    ['CAST(7 AS tinyint)', 7, 'int'],
+    ['CAST(7 AS bit)', true, 'bit'],
+    ["CAST('2016-01-21 10:00' AS datetime2)", new Date(2016, 0, 21, 10, 0), 'datetime'],
+    ["CAST('2016-01-21 10:00' AS smalldatetime)", new Date(2016, 0, 21, 10, 0), 'datetime'],
+    ["CAST('2016-01-21 10:00' AS date)", new Date(2016, 0, 21), 'datetime'],
+    ["CAST('2016-01-21 10:00' AS datetime)", new Date(2016, 0, 21, 10, 0), 'datetime'],
+  ])('%s is %j', (expr, value, type) => {
+    expect(run(expr)).toEqual([value, type]);
+  });
+
+  it.each([
+    "CAST('x' AS varchar(0))",
+    "CAST('x' AS varchar(8001))",
+    "CAST('x' AS char(8001))",
+    "CAST('x' AS nvarchar(4001))",
+    "CAST('x' AS nchar(4001))",
+  ])('refuses %s', (expr) => {
+    expect(() => run(expr)).toThrow(TsqlError);
   });
 });

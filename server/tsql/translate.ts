@@ -453,8 +453,9 @@ function functionName(node: Node): { schema: string | null; name: string } {
 
 function arity(name: string, list: Node[], min: number, max = min): void {
   if (list.length < min || list.length > max) {
+    // SQL Server names the function in lower case here ("The left function requires 2 argument(s).").
     throw new TsqlError(
-      `The ${name} function requires ${min === max ? min : `${min} to ${max}`} argument(s).`,
+      `The ${name.toLowerCase()} function requires ${min === max ? min : `${min} to ${max}`} argument(s).`,
     );
   }
 }

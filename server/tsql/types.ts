@@ -66,7 +66,10 @@ export function targetType(name: string, length: string | number | null | undefi
     if (len === 'max') return null;
     if (len === null) return 30; // CAST and CONVERT to a text type without length give 30 characters.
     const v = Number(len);
-    if (!Number.isInteger(v) || v < 1 || v > 8000)
+    // char and varchar hold up to 8000 characters, nchar and nvarchar up to 4000 ("nchar and nvarchar
+    // (Transact-SQL)").
+    const most = n.startsWith('n') ? 4000 : 8000;
+    if (!Number.isInteger(v) || v < 1 || v > most)
       throw new TsqlError(`The size (${len}) given to the type '${n}' is not valid.`);
     return v;
   };
