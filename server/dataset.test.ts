@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { columnNames, dateTimeText, encodeName, escapeXml, writeDataSet, type DataColumn } from './dataset';
+import {
+  columnNames,
+  dateTimeText,
+  encodeName,
+  escapeXml,
+  valueText,
+  writeDataSet,
+  type DataColumn,
+} from './dataset';
 
 const SCHEMA_HEAD =
   '<xs:schema id="getschedule" xmlns="" xmlns:xs="http://www.w3.org/2001/XMLSchema" xmlns:msdata="urn:schemas-microsoft-com:xml-msdata">' +
@@ -112,8 +120,39 @@ describe('values and names', () => {
     ['1st', '_x0031_st'],
     ['a:b', 'a_x003A_b'],
     ['_x0041_', '_x005F_x0041_'],
+    ['a_x0041_', 'a_x005F_x0041_'],
+    ['a_x004', 'a_x004'],
+    ['a-b.c', 'a-b.c'],
+    ['-a', '_x002D_a'],
+    ['9', '_x0039_'],
+    ['Año', 'Año'],
   ])('encodes the name %j as %j', (input, expected) => {
     expect(encodeName(input)).toBe(expected);
+  });
+
+  // XML Schema Part 2: boolean is written true/false, int as its decimal digits.
+  it.each([
+    ['bit', true, 'true'],
+    ['bit', 1, 'true'],
+    ['bit', '1', 'true'],
+    ['bit', 'true', 'true'],
+    ['bit', false, 'false'],
+    ['bit', 0, 'false'],
+    ['int', true, '1'],
+    ['int', false, '0'],
+    ['int', 42, '42'],
+  ] as const)('writes the %s value %j as %j', (type, value, expected) => {
+    expect(valueText(type, value)).toBe(expected);
+  });
+
+  it('names a DataSet without a name NewDataSet, as DataSet.DataSetName defaults', () => {
+    expect(writeDataSet('', [])).toContain('<xs:schema id="NewDataSet" ');
+    expect(writeDataSet('', [])).toContain('<xs:element name="NewDataSet" ');
+  });
+
+  it('writes an invalid Date as empty text and keeps a text that is no date as escaped text', () => {
+    expect(dateTimeText(new Date(NaN))).toBe('');
+    expect(dateTimeText('x2016-01-21 & more')).toBe('x2016-01-21 &amp; more');
   });
 
   it('makes unnamed and repeated column names unique, letter case ignored', () => {
