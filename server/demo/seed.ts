@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import type { ServiceCipher } from '../cipher';
 import { BUILD_VERSION, tablesFor, type SchemaForm } from '../schema';
 import {
+  type DemoUser,
   addDays,
   DELETED_EVENT_IDS,
   DEMO_USERS,
@@ -369,7 +370,8 @@ export function seedDemo(db: Database, form: SchemaForm, seedDay: Date, cipher: 
     // Users, their right codes and contacts. Passwords are kept enciphered; the pad bytes come from the PRNG.
     const padBytes = (n: number) => Uint8Array.from({ length: n }, () => Math.floor(rnd() * 256));
     let rightId = 1;
-    for (const u of DEMO_USERS) {
+    /** A user who logs in: the record, its right codes and, when it has one, its contact. */
+    const addUser = (u: DemoUser): void => {
       insert('Users', {
         ID: u.userId,
         CompanyID: 1,
@@ -392,7 +394,8 @@ export function seedDemo(db: Database, form: SchemaForm, seedDay: Date, cipher: 
           FirstName: u.firstName,
           LastName: u.lastName,
         });
-    }
+    };
+    for (const u of DEMO_USERS) addUser(u);
     // A deleted user of a known name never logs in.
     insert('Users', {
       ID: 7,
@@ -895,54 +898,12 @@ export function seedDemo(db: Database, form: SchemaForm, seedDay: Date, cipher: 
 
     // The login with a Greek name, seeded last so that every row above stays as it was.
     const u = NON_LATIN_USER;
-    insert('Users', {
-      ID: u.userId,
-      CompanyID: 1,
-      BusinessUnitID: 10,
-      UserName: u.userName,
-      Password: cipher.encipher(u.password, padBytes),
-      FirstName: u.firstName,
-      LastName: u.lastName,
-      IsDeleted: 0,
-      AccountDisabled: 0,
-      ModifiedBy: 'admin',
-      ModifiedDate: new Date(2025, 0, 15, 10, 30),
-    });
-    for (const code of u.rights)
-      insert('SecurityRights', { ID: rightId++, UserID: u.userId, RightCode: code });
-    insert('Contacts', {
-      ID: u.contactId,
-      AssociatedUserID: u.userId,
-      FirstName: u.firstName,
-      LastName: u.lastName,
-    });
+    addUser(u);
     for (const event of NON_LATIN_USER_EVENTS) {
       const [arrive, depart] = eventDays.get(event)!;
       addPersonnel(event * 100 + 90, event, u.contactId, arrive, depart);
     }
-    for (const one of ONE_RIGHT_USERS) {
-      insert('Users', {
-        ID: one.userId,
-        CompanyID: 1,
-        BusinessUnitID: 10,
-        UserName: one.userName,
-        Password: cipher.encipher(one.password, padBytes),
-        FirstName: one.firstName,
-        LastName: one.lastName,
-        IsDeleted: 0,
-        AccountDisabled: 0,
-        ModifiedBy: 'admin',
-        ModifiedDate: new Date(2025, 0, 15, 10, 30),
-      });
-      for (const code of one.rights)
-        insert('SecurityRights', { ID: rightId++, UserID: one.userId, RightCode: code });
-      insert('Contacts', {
-        ID: one.contactId,
-        AssociatedUserID: one.userId,
-        FirstName: one.firstName,
-        LastName: one.lastName,
-      });
-    }
+    for (const one of ONE_RIGHT_USERS) addUser(one);
   });
   seed();
 }
