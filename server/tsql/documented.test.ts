@@ -321,6 +321,28 @@ describe('built-in functions in a query', () => {
     ["CASE WHEN 'ab' != 'AB ' THEN 1 ELSE 0 END", 0],
     ["CASE WHEN 'ab' != 'ac' THEN 1 ELSE 0 END", 1],
     ["CASE WHEN 'AB' IN ('x', 'ab ') THEN 1 ELSE 0 END", 1],
+    ["CASE WHEN 'b' < 'A' THEN 1 ELSE 0 END", 0],
+    ["CASE WHEN 'a ' < 'a' THEN 1 ELSE 0 END", 0],
+    // "IN (Transact-SQL)": a NULL in the list makes NOT IN unknown for a value not in it.
+    ["CASE WHEN 'a' IN ('A ', NULL) THEN 1 ELSE 0 END", 1],
+    ["CASE WHEN 'a' NOT IN ('b', NULL) THEN 1 ELSE 0 END", 0],
+    // "LIKE (Transact-SQL)": _ is one character, % any run, [ ] one of a set, [^ ] one not in it, [%] a
+    // percent sign; trailing blanks of the matched text are ignored, those of the pattern are not;
+    // a backslash is an ordinary character.
+    ["CASE WHEN 'abc' LIKE 'a_c' THEN 1 ELSE 0 END", 1],
+    ["CASE WHEN 'ab' LIKE 'a_c' THEN 1 ELSE 0 END", 0],
+    ["CASE WHEN 'ABC' LIKE 'a%' THEN 1 ELSE 0 END", 1],
+    ["CASE WHEN N'Äb' LIKE N'ä%' THEN 1 ELSE 0 END", 1],
+    ["CASE WHEN 'ab' LIKE 'a' THEN 1 ELSE 0 END", 0],
+    ["CASE WHEN 'abc' LIKE 'a[b]c' THEN 1 ELSE 0 END", 1],
+    ["CASE WHEN 'abc' LIKE 'a[^x]c' THEN 1 ELSE 0 END", 1],
+    ["CASE WHEN 'axc' LIKE 'a[^x]c' THEN 1 ELSE 0 END", 0],
+    ["CASE WHEN 'a%c' LIKE 'a[%]c' THEN 1 ELSE 0 END", 1],
+    ["CASE WHEN 'abc' LIKE 'a[%]c' THEN 1 ELSE 0 END", 0],
+    ["CASE WHEN 'abc ' LIKE 'abc' THEN 1 ELSE 0 END", 1],
+    ["CASE WHEN 'abc' LIKE 'abc ' THEN 1 ELSE 0 END", 0],
+    ["CASE WHEN 'a_c' LIKE 'a\\_c' THEN 1 ELSE 0 END", 0],
+    ["CASE WHEN NULL LIKE 'a' THEN 1 ELSE 0 END", 0],
   ])('%s is %j', (expr, value) => {
     expect(one(expr)).toEqual(value);
   });
