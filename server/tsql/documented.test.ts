@@ -71,6 +71,13 @@ describe('CONVERT of a time to text in style 22 ("CAST and CONVERT")', () => {
   ])('%s gives %j', (t, text) => {
     expect(timeText(t, 22)).toBe(text);
   });
+
+  it('gives NULL for a NULL time or style, and style 121 when none is written', () => {
+    expect(timeText(null, 22)).toBeNull();
+    expect(timeText('09:05:07', null)).toBeNull();
+    expect(timeText('09:05:07', undefined)).toBe('09:05:07.0000000');
+    expect(datetimeText('2016-01-21T09:05:07', undefined)).toBe('Jan 21 2016  9:05AM');
+  });
 });
 
 // "DATEPART (Transact-SQL)" and "DATENAME (Transact-SQL)", Return value: the parts of 2007-10-30 12:15:32
@@ -181,6 +188,8 @@ describe('datetime texts read and refused ("datetime")', () => {
     ['2016-01-21 12:30PM', '2016-01-21T12:30:00'],
     ['2016-01-21 11:30 PM', '2016-01-21T23:30:00'],
     ['2016-01-21 11:30 am', '2016-01-21T11:30:00'],
+    ['2016-01-21 1:05 PM', '2016-01-21T13:05:00'],
+    ['2016-01-21 1:05 AM', '2016-01-21T01:05:00'],
     ['23:59:59', '1900-01-01T23:59:59'],
     ['00:00:00', '1900-01-01T00:00:00'],
     ['2016-04-30T00:00:00', '2016-04-30T00:00:00'],
