@@ -79,8 +79,12 @@ function roundedToTicks(p: Parts): Parts {
   if (p.ms === 0) return p;
   const ticks = Math.round((p.ms * 3) / 10);
   if (ticks < 300) return { ...p, ms: Math.round((ticks * 10) / 3) };
-  const t = new Date(Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi, p.s) + 1000);
   // Date.UTC maps years 0 to 99 into the 1900s; the years datetime holds (1753 to 9999) are not among them.
+  return partsOfUtc(new Date(Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi, p.s) + 1000));
+}
+
+/** The parts of a JavaScript date read in UTC, where the engine does its calendar arithmetic. */
+function partsOfUtc(t: Date): Parts {
   return {
     y: t.getUTCFullYear(),
     mo: t.getUTCMonth() + 1,
@@ -88,7 +92,7 @@ function roundedToTicks(p: Parts): Parts {
     h: t.getUTCHours(),
     mi: t.getUTCMinutes(),
     s: t.getUTCSeconds(),
-    ms: 0,
+    ms: t.getUTCMilliseconds(),
   };
 }
 
@@ -571,16 +575,7 @@ export function dateadd(part: unknown, n: unknown, x: unknown): string | null {
   }
   const unit: Record<string, number> = { week: 7 * DAY_MS, hour: 3_600_000, minute: 60_000, second: 1000 };
   const step = unit[partName] ?? DAY_MS;
-  const t = new Date(Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi, p.s, p.ms) + k * step);
-  const r = {
-    y: t.getUTCFullYear(),
-    mo: t.getUTCMonth() + 1,
-    d: t.getUTCDate(),
-    h: t.getUTCHours(),
-    mi: t.getUTCMinutes(),
-    s: t.getUTCSeconds(),
-    ms: t.getUTCMilliseconds(),
-  };
+  const r = partsOfUtc(new Date(Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi, p.s, p.ms) + k * step));
   if (!valid(r)) throw new TsqlError("Adding a value to a 'datetime' column caused an overflow.");
   return canonical(r);
 }
