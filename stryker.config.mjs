@@ -6,14 +6,7 @@ export default {
   testRunner: 'vitest',
   vitest: { configFile: 'vitest.config.ts' },
   plugins: ['@stryker-mutator/vitest-runner'],
-  mutate: [
-    'src/**/*.ts',
-    'server/**/*.ts',
-    '!**/*.test.ts',
-    '!**/*-fixture.ts',
-    '!server/test-client.ts',
-    '!server/demo/**',
-  ],
+  mutate: ['src/**/*.ts', 'server/**/*.ts', '!**/*.test.ts', '!server/test-client.ts', '!server/demo/**'],
   // Static mutants (module-level constants) would need the whole suite per mutant.
   ignoreStatic: true,
   concurrency: 3,

@@ -9,7 +9,7 @@ import * as store from '../platform/store';
 import * as bridge from '../platform/bridge';
 import * as screens from '../platform/screens';
 import { resetTransport, setTransport } from '../platform/http';
-import { loadPage } from '../platform/page-fixture';
+import { loadPage } from '../../test/fixtures/page';
 import { resetState } from '../state';
 import { isEventIdSet, onOffline } from './shell';
 import { cantlogin, readContactAnswer, validateForm } from '../login/road';

@@ -5,7 +5,7 @@ vi.mock('../events/current-event', () => ({ restoreEventID: vi.fn() }));
 
 import * as store from '../platform/store';
 import { byId, resetScreens, type ShowEvent } from '../platform/screens';
-import { loadPage } from '../platform/page-fixture';
+import { loadPage } from '../../test/fixtures/page';
 import { config } from '../config';
 import { resetState, state } from '../state';
 import { restoreEventID } from '../events/current-event';

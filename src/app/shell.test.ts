@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import * as store from '../platform/store';
 import * as bridge from '../platform/bridge';
 import * as screens from '../platform/screens';
-import { loadPage } from '../platform/page-fixture';
+import { loadPage } from '../../test/fixtures/page';
 import { resetState } from '../state';
 import {
   attachDrawerTouchHandlers,

@@ -3,7 +3,7 @@ import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
 import * as store from '../platform/store';
 import * as bridge from '../platform/bridge';
 import * as screens from '../platform/screens';
-import { loadPage } from '../platform/page-fixture';
+import { loadPage } from '../../test/fixtures/page';
 import { resetTransport, setTransport } from '../platform/http';
 import { state, resetState } from '../state';
 import { config } from '../config';

@@ -11,7 +11,7 @@ import {
   sameTree,
   TOO_DEEP_RULE,
   WELL_FORMED,
-} from './answer-scanner-fixture';
+} from '../../test/fixtures/answer-scanner';
 
 /** Checks with a readable diff where the trees are small enough for `toEqual`. */
 function expectTree(got: AnswerNode | null, expected: AnswerNode, text: string): void {

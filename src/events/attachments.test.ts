@@ -19,10 +19,10 @@ import { byId, type ShowEvent } from '../platform/screens';
 import { installBridge, resetBridge } from '../platform/bridge';
 import { resetTransport, setTransport } from '../platform/http';
 import { GENERIC_FOLDER, installFiles, resetFiles, setGenericDeliver } from '../platform/files';
-import { loadPage } from '../platform/page-fixture';
+import { loadPage } from '../../test/fixtures/page';
 import { resetState, state } from '../state';
 import { endPassedLogin, loginPassed } from '../app/session';
-import { bundleText, oneQueryAnswer, type FixtureRow } from './screens-fixture';
+import { bundleText, oneQueryAnswer, type FixtureRow } from '../../test/fixtures/event-cache';
 import {
   afterShowAttachments,
   attachmentIcon,

@@ -43,7 +43,7 @@ import * as store from '../platform/store';
 import { setTransport, resetTransport, type TransportAnswer } from '../platform/http';
 import { installBridge, resetBridge } from '../platform/bridge';
 import { resetScreens, currentViewId } from '../platform/screens';
-import { loadPage } from '../platform/page-fixture';
+import { loadPage } from '../../test/fixtures/page';
 import { resetState, state, UNSET } from '../state';
 import { visitSchedule } from '../app/shell';
 import { endPassedLogin, loginPassed } from '../app/session';

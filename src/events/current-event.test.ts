@@ -11,7 +11,7 @@ vi.mock('../login/rights', () => ({ restrictPermissions: vi.fn(), isRightPresent
 
 import * as store from '../platform/store';
 import { currentViewId, resetScreens } from '../platform/screens';
-import { loadPage } from '../platform/page-fixture';
+import { loadPage } from '../../test/fixtures/page';
 import { resetState, state, UNSET } from '../state';
 import { restrictPermissions } from '../login/rights';
 import { getPersonnelId, overtakeEventRoads } from './bundle';

@@ -10,10 +10,10 @@ vi.mock('../platform/xml-tree', async (importOriginal) => {
 
 import * as store from '../platform/store';
 import { byId, type ShowEvent } from '../platform/screens';
-import { loadPage } from '../platform/page-fixture';
+import { loadPage } from '../../test/fixtures/page';
 import { scanAnswer } from '../platform/xml-tree';
 import { resetState, state } from '../state';
-import { bundleText, type FixtureRow } from './screens-fixture';
+import { bundleText, type FixtureRow } from '../../test/fixtures/event-cache';
 import { convertEventCache, convertStored, forgetConversions, rememberConversion } from './answers';
 import { listViewSchedule } from './schedule';
 import { listViewTasks } from './tasks';

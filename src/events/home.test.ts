@@ -36,7 +36,7 @@ import * as store from '../platform/store';
 import { setTransport, resetTransport, type TransportAnswer } from '../platform/http';
 import { installBridge, resetBridge } from '../platform/bridge';
 import { byId, currentViewId, defineHandlers, resetScreens, startScreens } from '../platform/screens';
-import { loadPage } from '../platform/page-fixture';
+import { loadPage } from '../../test/fixtures/page';
 import { resetState, state } from '../state';
 import { visitHome } from '../app/shell';
 import { endPassedLogin, loginPassed } from '../app/session';

@@ -9,10 +9,10 @@ vi.mock('../app/startup', () => ({
 
 import * as store from '../platform/store';
 import { byId, type ShowEvent } from '../platform/screens';
-import { loadPage } from '../platform/page-fixture';
+import { loadPage } from '../../test/fixtures/page';
 import { resetState, state } from '../state';
 import { config } from '../config';
-import { bundleText, type FixtureRow } from './screens-fixture';
+import { bundleText, type FixtureRow } from '../../test/fixtures/event-cache';
 import {
   cleanPersonnelJSON,
   encodeMailAddress,

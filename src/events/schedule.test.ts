@@ -5,9 +5,9 @@ vi.mock('./current-event', () => ({ restoreEventID: vi.fn() }));
 
 import * as store from '../platform/store';
 import { byId, renderList, type ShowEvent } from '../platform/screens';
-import { loadPage } from '../platform/page-fixture';
+import { loadPage } from '../../test/fixtures/page';
 import { resetState, state } from '../state';
-import { bundleText, type FixtureRow } from './screens-fixture';
+import { bundleText, type FixtureRow } from '../../test/fixtures/event-cache';
 import {
   cleanScheduleJSON,
   countDay,

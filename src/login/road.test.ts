@@ -4,7 +4,7 @@ import * as store from '../platform/store';
 import * as bridge from '../platform/bridge';
 import * as screens from '../platform/screens';
 import { resetTransport, setTransport, type TransportAnswer } from '../platform/http';
-import { loadPage } from '../platform/page-fixture';
+import { loadPage } from '../../test/fixtures/page';
 import { config } from '../config';
 import { resetState, state } from '../state';
 import { createServiceCipher } from '../../server/cipher';

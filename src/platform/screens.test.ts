@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 import * as screens from './screens';
-import { loadPage } from './page-fixture';
+import { loadPage } from '../../test/fixtures/page';
 
 const frame = (): Promise<void> => new Promise((r) => setTimeout(r, 40));
 

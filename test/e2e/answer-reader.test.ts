@@ -32,7 +32,7 @@ const PAGE = `
 import { convertAnswer } from './answers';
 import { MAX_DEPTH, refusalOf, scanAnswer } from '../platform/xml-tree';
 import { postXml, postXmlText, setTransport } from '../platform/http';
-import { nest, nestTree, NOT_WELL_FORMED, randomDocuments, sameTree, WELL_FORMED } from './answer-scanner-fixture';
+import { nest, nestTree, NOT_WELL_FORMED, randomDocuments, sameTree, WELL_FORMED } from '../../test/fixtures/answer-scanner';
 const posts = async (text) => {
   setTransport(() => Promise.resolve({ status: 200, statusText: 'OK', text }));
   const via = (post) => new Promise((resolve) =>
