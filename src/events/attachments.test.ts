@@ -26,17 +26,16 @@ import { bundleText, oneQueryAnswer, type FixtureRow } from '../../test/fixtures
 import {
   afterShowAttachments,
   attachmentIcon,
-  cleanAttachmentsJSON,
   downloadAttachment,
   fileConvertAndOpen,
   fileDownload,
-  getExtension,
   handleAttachmentID,
   handleWebAttachmentID,
   isSystemAddress,
   listViewAttachment,
-  type AttachmentRecord,
 } from './attachments';
+import { cleanAttachmentsJSON } from './cleanjson';
+import type { AttachmentRecord } from './records';
 
 const alerts: [string, string][] = [];
 const opened: string[] = [];
@@ -106,19 +105,6 @@ beforeEach(() => {
 
 afterEach(() => {
   resetTransport();
-});
-
-describe('getExtension', () => {
-  it.each([
-    ['Plan.XLSX', 'lsx'],
-    ['notes.txt', 'txt'],
-    ['ab', 'ab'],
-    ['A', 'a'],
-    ['', ''],
-    ['www.fendra.example/Agenda.PDF', 'pdf'],
-  ])('%j gives %j', (name, ext) => {
-    expect(getExtension(name)).toBe(ext);
-  });
 });
 
 describe('the icon table', () => {
@@ -229,35 +215,6 @@ describe('the icon table', () => {
       (i) => !existsSync(resolve(__dirname, '../../public/img/icon/file', i + '.png')),
     );
     expect(missing).toEqual([]);
-  });
-});
-
-describe('cleanAttachmentsJSON', () => {
-  it('holds the fields in order, puts "p" before an unpublished extension and drops the icon', () => {
-    const [rec] = cleanAttachmentsJSON([
-      attachment('7', 'Plan.PDF', { IsPublished: 'false', AttachmentIcon: 'iVBOR' }),
-    ]);
-    expect(Object.keys(rec!)).toEqual([
-      'AttachmentID',
-      'AttachmentName',
-      'file_ext',
-      'AttachmentType',
-      'AttachmentTypeID',
-      'FolderName',
-      'Description',
-      'EventID',
-      'FilePath',
-      'ModifiedDate',
-      'IsPublished',
-    ]);
-    expect(rec!.file_ext).toBe('ppdf');
-  });
-
-  it('has no extension key without a name, and "" for missing members', () => {
-    const [rec] = cleanAttachmentsJSON([{ AttachmentID: '3' }]);
-    expect('file_ext' in rec!).toBe(false);
-    expect(rec!.AttachmentName).toBe('');
-    expect(rec!.FilePath).toBe('');
   });
 });
 

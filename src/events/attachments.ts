@@ -19,7 +19,8 @@ import {
   joinedText,
   type XmlDocument,
 } from './answers';
-import { copyFields, fieldText, normalise, NO_INFORMATION, type RowLike } from './cleanjson';
+import { cleanAttachmentsJSON } from './cleanjson';
+import { getExtension, NO_INFORMATION, type AttachmentRecord } from './records';
 import { attachmentContentQuery } from './queries';
 
 const DOWNLOAD_QUESTION =
@@ -32,56 +33,6 @@ const LINK_REFUSED =
 const LIST = 'attachment-listview';
 const FILE_TYPE = '130';
 const WEB_LINK_TYPE = '210';
-
-/** One attachment as the screen shows it; `file_ext` is absent when the row has no name. */
-export interface AttachmentRecord {
-  AttachmentID: string;
-  AttachmentName: string;
-  file_ext?: string;
-  AttachmentType: string;
-  AttachmentTypeID: string;
-  FolderName: string;
-  Description: string;
-  EventID: string;
-  FilePath: string;
-  ModifiedDate: string;
-  IsPublished: string;
-}
-
-const COPIED = [
-  'AttachmentType',
-  'AttachmentTypeID',
-  'FolderName',
-  'Description',
-  'EventID',
-  'FilePath',
-  'ModifiedDate',
-  'IsPublished',
-] as const;
-
-/** The last three characters of a name in lower case; a shorter name whole, in lower case. */
-export function getExtension(name: string): string {
-  return String(name).slice(-3).toLowerCase();
-}
-
-/** Display records of attachment rows, in order; an unpublished row's extension key gets a leading "p". */
-export function cleanAttachmentsJSON(rows: readonly RowLike[]): AttachmentRecord[] {
-  return normalise(rows, (row) => {
-    const hasName =
-      typeof row['AttachmentName'] === 'string' &&
-      Object.prototype.hasOwnProperty.call(row, 'AttachmentName');
-    const name = fieldText(row, 'AttachmentName');
-    const ext = hasName
-      ? { file_ext: (fieldText(row, 'IsPublished') === 'true' ? '' : 'p') + getExtension(name) }
-      : {};
-    return {
-      AttachmentID: fieldText(row, 'AttachmentID'),
-      AttachmentName: name,
-      ...ext,
-      ...copyFields(row, COPIED),
-    };
-  });
-}
 
 // ---- the icon table ----
 

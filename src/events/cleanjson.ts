@@ -1,60 +1,148 @@
 /**
- * The common form of the response normalisers, which turn answer rows into display records.
- * Each screen's normaliser (`cleanHomeJSON`, `cleanScheduleJSON`, `cleanTasksJSON`,
- * `cleanPersonnelJSON`, `cleanHotelJSON`, `cleanAttachmentsJSON`) lives with its screen and is
- * built on these:
- *
- *   const FIELDS = ['ID', 'Task', 'Notes'] as const;
- *   export const cleanTasksJSON = (rows: readonly AnswerRow[]) =>
- *     normalise(rows, (row) => copyFields(row, FIELDS));
- *
- * A normaliser takes a list of rows (answer rows, or records its screen builds, such as the
- * placeholder `{ Task: NO_INFORMATION }`), returns a new list with one display record per row in
- * the same order, and leaves its input unchanged. A field is the row's member of the same name
- * when that member is text, and the empty text otherwise (absent, null, or not a text).
- * Members that are not fields are dropped. Computed fields and other defaults are the screen's.
+ * The six response normalisers: each turns a screen's answer rows (or the records its screen
+ * builds, such as the placeholder) into that screen's display records, one per row, in order, as a
+ * new list. The record shapes and the helpers they are built on are in records.ts. This module
+ * holds the normalisers and nothing else: no state, no code that runs when it loads.
  */
-import type { AnswerNode } from './answers';
+import {
+  copyFields,
+  drawItemId,
+  fieldText,
+  getExtension,
+  normalise,
+  type AttachmentRecord,
+  type HomeRecord,
+  type HotelDisplayRecord,
+  type HotelRecord,
+  type PersonnelRecord,
+  type RowLike,
+  type ScheduleRecord,
+  type TaskRecord,
+} from './records';
 
-/** The one text of a screen's placeholder record, shown for a DataSet without rows. */
-export const NO_INFORMATION = 'No information entered for this section';
-
-/** What a normaliser takes: answer rows, or plain records its screen builds (placeholder). */
-export type RowLike = Readonly<Record<string, AnswerNode | null | undefined>>;
-
-/**
- * The text of a row's member `name`, or `fallback` ("" unless given) when the member is absent,
- * null or not a text. Only own members count, so a column named like an Object method reads right.
- */
-export function fieldText(row: RowLike, name: string, fallback = ''): string {
-  if (!Object.prototype.hasOwnProperty.call(row, name)) return fallback;
-  const value = row[name];
-  return typeof value === 'string' ? value : fallback;
+/** Display records of home event rows, in order; `ContactID`, `Status`, `Country`, `Month` are dropped. */
+export function cleanHomeJSON(rows: readonly RowLike[]): HomeRecord[] {
+  return normalise(rows, (row) => {
+    const hasConfirmed = Object.prototype.hasOwnProperty.call(row, 'IsConfirmed') && row.IsConfirmed != null;
+    return {
+      BoothInfo: fieldText(row, 'BoothInfo'),
+      Dates: fieldText(row, 'Dates'),
+      Day: fieldText(row, 'Day'),
+      EndDate: fieldText(row, 'EndDate'),
+      Event: fieldText(row, 'Event'),
+      ID: fieldText(row, 'ID'),
+      IsConfirmed: hasConfirmed ? row.IsConfirmed === '1' : '',
+      Metro: fieldText(row, 'Metro'),
+      StartDate: fieldText(row, 'StartDate'),
+      Venue: fieldText(row, 'Venue'),
+      Year: fieldText(row, 'Year'),
+      UUID: drawItemId(),
+    };
+  });
 }
 
-/** A display record holding exactly `fields`, in their order, each copied by `fieldText`. */
-export function copyFields<F extends string>(
-  row: RowLike,
-  fields: readonly F[],
-  fallback = '',
-): Record<F, string> {
-  const record = {} as Record<F, string>;
-  for (const field of fields) {
-    Object.defineProperty(record, field, {
-      value: fieldText(row, field, fallback),
-      writable: true,
-      enumerable: true,
-      configurable: true,
-    });
-  }
-  return record;
+/** Display records of schedule rows (or placeholder records), in order, each with a new random `ID`. */
+export function cleanScheduleJSON(rows: readonly RowLike[]): ScheduleRecord[] {
+  // Built as one literal: large events hold thousands of rows, and this is on the screen's show path.
+  return normalise(rows, (row) => ({
+    ID: drawItemId(),
+    ActivityType: fieldText(row, 'ActivityType'),
+    ActivityNameWithNotes: fieldText(row, 'ActivityNameWithNotes'),
+    ActivityName: fieldText(row, 'ActivityName'),
+    AssignmentDate: fieldText(row, 'AssignmentDate'),
+    EventID: fieldText(row, 'EventID'),
+    Personnel: fieldText(row, 'Personnel'),
+    TimeRange: fieldText(row, 'TimeRange'),
+    Activity: fieldText(row, 'Activity'),
+    Notes: fieldText(row, 'Notes'),
+    Day_Date: fieldText(row, 'Day_Date'),
+    _order: fieldText(row, '_order'),
+    _table: fieldText(row, '_table'),
+  }));
 }
 
-/** One display record per row, in the rows' order, as a new list; [] for no rows. */
-export function normalise<R>(
-  rows: readonly RowLike[] | null | undefined,
-  toRecord: (row: RowLike, index: number) => R,
-): R[] {
-  if (!rows) return [];
-  return rows.map((row, i) => toRecord(row ?? {}, i));
+/** Display records of task rows (or placeholder records), in order. */
+export function cleanTasksJSON(rows: readonly RowLike[]): TaskRecord[] {
+  const fields = [
+    'AssignedTo',
+    'AssignedToID',
+    'Date_Completed',
+    'Date_Due',
+    'DueDate',
+    'EventID',
+    'FirstName',
+    'LastName',
+    'ID',
+    'Initials',
+    'name',
+    'Notes',
+    'Status',
+    'Task',
+    '_order',
+    '_table',
+  ] as const;
+  return normalise(rows, (row) => copyFields(row, fields));
+}
+
+/** Display records of personnel rows, in order; the row's `ID` is not carried. */
+export function cleanPersonnelJSON(rows: readonly RowLike[]): PersonnelRecord[] {
+  const fields = [
+    'Dates',
+    'EmailAddress',
+    'Email_Field',
+    'PersonnelNotes',
+    'IsConfirmed',
+    'EventID',
+    'MobilePhone',
+    'Personnel',
+  ] as const;
+  return normalise(rows, (row) => copyFields(row, fields));
+}
+
+/** Display records of hotel records, in order: a field missing, empty or not a plain text is "not available". */
+export function cleanHotelJSON(records: readonly HotelRecord[]): HotelDisplayRecord[] {
+  const notAvailable = 'not available';
+  const fields = [
+    'companyname',
+    'street',
+    'cityzip',
+    'businessphone',
+    'confirmation',
+    'checkin',
+    'checkout',
+  ] as const;
+  return normalise(records as readonly RowLike[], (record) => {
+    const out = copyFields(record, fields, notAvailable);
+    for (const field of fields) if (out[field] === '') out[field] = notAvailable;
+    return out;
+  });
+}
+
+/** Display records of attachment rows, in order; an unpublished row's extension key gets a leading "p". */
+export function cleanAttachmentsJSON(rows: readonly RowLike[]): AttachmentRecord[] {
+  const copied = [
+    'AttachmentType',
+    'AttachmentTypeID',
+    'FolderName',
+    'Description',
+    'EventID',
+    'FilePath',
+    'ModifiedDate',
+    'IsPublished',
+  ] as const;
+  return normalise(rows, (row) => {
+    const hasName =
+      typeof row['AttachmentName'] === 'string' &&
+      Object.prototype.hasOwnProperty.call(row, 'AttachmentName');
+    const name = fieldText(row, 'AttachmentName');
+    const ext = hasName
+      ? { file_ext: (fieldText(row, 'IsPublished') === 'true' ? '' : 'p') + getExtension(name) }
+      : {};
+    return {
+      AttachmentID: fieldText(row, 'AttachmentID'),
+      AttachmentName: name,
+      ...ext,
+      ...copyFields(row, copied),
+    };
+  });
 }

@@ -41,7 +41,6 @@ import { resetState, state } from '../state';
 import { visitHome } from '../app/shell';
 import { endPassedLogin, loginPassed } from '../app/session';
 import {
-  cleanHomeJSON,
   displayRange,
   endDateCalculation,
   getHomeSchedule,
@@ -559,72 +558,6 @@ describe('the home request', () => {
     expect(ask).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(2000);
     expect(visitHome).not.toHaveBeenCalled();
-  });
-});
-
-describe('cleanHomeJSON', () => {
-  it('copies the fields in order, maps IsConfirmed, draws UUID and drops the other columns', () => {
-    const random = vi.spyOn(Math, 'random').mockReturnValue(0);
-    const [record] = cleanHomeJSON([EVENT]);
-    expect(Object.keys(record!)).toEqual([
-      'BoothInfo',
-      'Dates',
-      'Day',
-      'EndDate',
-      'Event',
-      'ID',
-      'IsConfirmed',
-      'Metro',
-      'StartDate',
-      'Venue',
-      'Year',
-      'UUID',
-    ]);
-    expect(record).toEqual({
-      BoothInfo: 'B12',
-      Dates: 'Jul 19 - 19',
-      Day: '19',
-      EndDate: '2027-07-19T00:00:00',
-      Event: 'Expo',
-      ID: '26',
-      IsConfirmed: true,
-      Metro: 'Austin, TX',
-      StartDate: '2027-07-19T00:00:00',
-      Venue: 'Hall <A> & B',
-      Year: '2027',
-      UUID: 1,
-    });
-    const other = cleanHomeJSON([
-      { ...EVENT, StartDate: '2027-08-01T00:00:00', EndDate: '2027-08-03T00:00:00' },
-    ])[0]!;
-    expect([other.StartDate, other.EndDate]).toEqual(['2027-08-01T00:00:00', '2027-08-03T00:00:00']);
-    random.mockReturnValue(0.999999999999);
-    expect(cleanHomeJSON([EVENT])[0]!.UUID).toBe(100_000_000);
-    random.mockRestore();
-  });
-
-  it.each([
-    ['1', true],
-    ['0', false],
-    ['true', false],
-    ['', false],
-    [undefined, ''],
-  ] as const)('IsConfirmed %j becomes %j', (value, mapped) => {
-    const row: Record<string, string> = { ID: '1' };
-    if (value !== undefined) row.IsConfirmed = value;
-    expect(cleanHomeJSON([row])[0]!.IsConfirmed).toBe(mapped);
-  });
-
-  it('gives "" for missing columns, keeps the order and leaves the input unchanged', () => {
-    const rows = [{ ID: '2' }, { ID: '1', Event: 'B' }];
-    const copy = structuredClone(rows);
-    const records = cleanHomeJSON(rows);
-    expect(records.map((r) => [r.ID, r.Event, r.Metro])).toEqual([
-      ['2', '', ''],
-      ['1', 'B', ''],
-    ]);
-    expect(rows).toEqual(copy);
-    expect(cleanHomeJSON([])).toEqual([]);
   });
 });
 

@@ -24,7 +24,8 @@ import { isDatabaserVersionOver57 } from '../login/dbversion';
 import { hideProgressArea, visitHome } from '../app/shell';
 import { currentLogin, fullClear, type PassedLogin } from '../app/session';
 import { convertAnswer, dataElement, dataSetRows } from './answers';
-import { fieldText, normalise, type RowLike } from './cleanjson';
+import { cleanHomeJSON } from './cleanjson';
+import type { HomeRecord } from './records';
 import { homeScheduleSql } from './queries';
 import { eventRoadInProgress, eventRoadsDecided, overtakeEventRoads, storeWithRoom } from './bundle';
 import { restoreEventID, updateHomeScreen } from './current-event';
@@ -227,50 +228,6 @@ export function onConfirmRetry(buttonIndex: number): void {
 }
 
 // ---- the home list ----
-
-/** One entry of the home list. */
-export interface HomeRecord {
-  BoothInfo: string;
-  Dates: string;
-  Day: string;
-  EndDate: string;
-  Event: string;
-  ID: string;
-  /** True for "1", false for another value, "" when the row has no `IsConfirmed`. */
-  IsConfirmed: boolean | '';
-  Metro: string;
-  StartDate: string;
-  Venue: string;
-  Year: string;
-  /** Names the entry's collapsible body; drawn anew at every show. */
-  UUID: number;
-}
-
-/** A random whole number from 1 to 100,000,000. */
-function drawUUID(): number {
-  return Math.floor(Math.random() * 100_000_000) + 1;
-}
-
-/** Display records of home event rows, in order; `ContactID`, `Status`, `Country`, `Month` are dropped. */
-export function cleanHomeJSON(rows: readonly RowLike[]): HomeRecord[] {
-  return normalise(rows, (row) => {
-    const hasConfirmed = Object.prototype.hasOwnProperty.call(row, 'IsConfirmed') && row.IsConfirmed != null;
-    return {
-      BoothInfo: fieldText(row, 'BoothInfo'),
-      Dates: fieldText(row, 'Dates'),
-      Day: fieldText(row, 'Day'),
-      EndDate: fieldText(row, 'EndDate'),
-      Event: fieldText(row, 'Event'),
-      ID: fieldText(row, 'ID'),
-      IsConfirmed: hasConfirmed ? row.IsConfirmed === '1' : '',
-      Metro: fieldText(row, 'Metro'),
-      StartDate: fieldText(row, 'StartDate'),
-      Venue: fieldText(row, 'Venue'),
-      Year: fieldText(row, 'Year'),
-      UUID: drawUUID(),
-    };
-  });
-}
 
 /**
  * One list group: the heading "Dates, Year", then a section folded by a tap on the event's name

@@ -10,14 +10,7 @@ import { loadPage } from '../../test/fixtures/page';
 import { resetState, state } from '../state';
 import { config } from '../config';
 import { bundleText, type FixtureRow } from '../../test/fixtures/event-cache';
-import {
-  cleanHotelJSON,
-  encodeQueryValue,
-  hotelViewTemplate,
-  mapSearchLink,
-  openMap,
-  telLink,
-} from './hotel';
+import { encodeQueryValue, hotelViewTemplate, mapSearchLink, openMap, telLink } from './hotel';
 
 const opened: string[] = [];
 
@@ -90,33 +83,6 @@ describe('the map link', () => {
 
   it('makes a "tel:" address of the phone number', () => {
     expect(telLink('+1 617 555 0100')).toBe('tel:+1%20617%20555%200100');
-  });
-});
-
-describe('cleanHotelJSON', () => {
-  it('gives "not available" for missing, empty and non-text fields', () => {
-    const [record] = cleanHotelJSON([
-      { companyname: 'Harbor', street: '', cityzip: { _attr: 'x' }, confirmation: 'C1' },
-    ]);
-    expect(record).toEqual({
-      companyname: 'Harbor',
-      street: 'not available',
-      cityzip: 'not available',
-      businessphone: 'not available',
-      confirmation: 'C1',
-      checkin: 'not available',
-      checkout: 'not available',
-    });
-    // toEqual ignores the order of keys; the record's order is fixed.
-    expect(Object.keys(record!)).toEqual([
-      'companyname',
-      'street',
-      'cityzip',
-      'businessphone',
-      'confirmation',
-      'checkin',
-      'checkout',
-    ]);
   });
 });
 

@@ -6,51 +6,11 @@ import { openWithSystem } from '../platform/bridge';
 import { config } from '../config';
 import { state, UNSET } from '../state';
 import { restoreEventID } from './current-event';
-import { convertStored, dataElement, dataSetRows, type AnswerNode, type AnswerObject } from './answers';
-import { copyFields, normalise, NO_INFORMATION, type RowLike } from './cleanjson';
+import { convertStored, dataElement, dataSetRows, type AnswerObject } from './answers';
+import { cleanHotelJSON } from './cleanjson';
+import { NO_INFORMATION, type HotelDisplayRecord, type HotelRecord } from './records';
 
-const NOT_AVAILABLE = 'not available';
 const BLOCK = 'hotel-static';
-
-/** The shown columns of a reservation, under the screen's own field names. */
-export interface HotelRecord {
-  companyname?: AnswerNode;
-  street?: AnswerNode;
-  cityzip?: AnswerNode;
-  businessphone?: AnswerNode;
-  confirmation?: AnswerNode;
-  checkin?: AnswerNode;
-  checkout?: AnswerNode;
-}
-
-export interface HotelDisplayRecord {
-  companyname: string;
-  street: string;
-  cityzip: string;
-  businessphone: string;
-  confirmation: string;
-  checkin: string;
-  checkout: string;
-}
-
-const FIELDS = [
-  'companyname',
-  'street',
-  'cityzip',
-  'businessphone',
-  'confirmation',
-  'checkin',
-  'checkout',
-] as const;
-
-/** Display records of hotel records, in order: a field missing, empty or not a plain text is "not available". */
-export function cleanHotelJSON(records: readonly HotelRecord[]): HotelDisplayRecord[] {
-  return normalise(records as readonly RowLike[], (record) => {
-    const out = copyFields(record, FIELDS, NOT_AVAILABLE);
-    for (const field of FIELDS) if (out[field] === '') out[field] = NOT_AVAILABLE;
-    return out;
-  });
-}
 
 function hotelRecord(row: AnswerObject): HotelRecord {
   return {

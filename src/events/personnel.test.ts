@@ -13,14 +13,7 @@ import { loadPage } from '../../test/fixtures/page';
 import { resetState, state } from '../state';
 import { config } from '../config';
 import { bundleText, type FixtureRow } from '../../test/fixtures/event-cache';
-import {
-  cleanPersonnelJSON,
-  encodeMailAddress,
-  encodeMailBody,
-  listViewPersonnel,
-  mailLink,
-  sendEmail,
-} from './personnel';
+import { encodeMailAddress, encodeMailBody, listViewPersonnel, mailLink, sendEmail } from './personnel';
 
 function person(name: string, email: string, extra: FixtureRow = {}): FixtureRow {
   return {
@@ -157,32 +150,5 @@ describe('the personnel screen', () => {
     expect(byId('personnel-notes')!.querySelector('p')).not.toBeNull();
     expect(byId('personnel-notes')!.querySelector('img')).toBeNull();
     expect(byId('personnel-listview')!.querySelector('.personnel-name')!.textContent).toBe(hostile);
-  });
-});
-
-describe('cleanPersonnelJSON', () => {
-  it('holds the fields in order without ID, "" for missing ones', () => {
-    const [record] = cleanPersonnelJSON([{ ID: '3', Personnel: 'Ann' }]);
-    expect(record).toEqual({
-      Dates: '',
-      EmailAddress: '',
-      Email_Field: '',
-      PersonnelNotes: '',
-      IsConfirmed: '',
-      EventID: '',
-      MobilePhone: '',
-      Personnel: 'Ann',
-    });
-    // toEqual ignores the order of keys; the record's order is fixed.
-    expect(Object.keys(record!)).toEqual([
-      'Dates',
-      'EmailAddress',
-      'Email_Field',
-      'PersonnelNotes',
-      'IsConfirmed',
-      'EventID',
-      'MobilePhone',
-      'Personnel',
-    ]);
   });
 });

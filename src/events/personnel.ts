@@ -13,37 +13,11 @@ import { state } from '../state';
 import { app } from '../app/startup';
 import { restoreEventID } from './current-event';
 import { convertEventCache, dataElement, dataSetRows } from './answers';
-import { copyFields, normalise, NO_INFORMATION, type RowLike } from './cleanjson';
+import { cleanPersonnelJSON } from './cleanjson';
+import { NO_INFORMATION, type PersonnelRecord } from './records';
 
 const LIST = 'personnel-listview';
 const NOTES = 'personnel-notes';
-
-export interface PersonnelRecord {
-  Dates: string;
-  EmailAddress: string;
-  Email_Field: string;
-  PersonnelNotes: string;
-  IsConfirmed: string;
-  EventID: string;
-  MobilePhone: string;
-  Personnel: string;
-}
-
-const FIELDS = [
-  'Dates',
-  'EmailAddress',
-  'Email_Field',
-  'PersonnelNotes',
-  'IsConfirmed',
-  'EventID',
-  'MobilePhone',
-  'Personnel',
-] as const;
-
-/** Display records of personnel rows, in order. */
-export function cleanPersonnelJSON(rows: readonly RowLike[]): PersonnelRecord[] {
-  return normalise(rows, (row) => copyFields(row, FIELDS));
-}
 
 /** One person: attendance image, name, and the arrival to departure dates under it. */
 export function personnelListViewTemplate(record: PersonnelRecord): Node {

@@ -8,14 +8,8 @@ import { byId, renderList, type ShowEvent } from '../platform/screens';
 import { loadPage } from '../../test/fixtures/page';
 import { resetState, state } from '../state';
 import { bundleText, type FixtureRow } from '../../test/fixtures/event-cache';
-import {
-  cleanScheduleJSON,
-  countDay,
-  listViewSchedule,
-  tabAllSchedule,
-  tabMySchedule,
-  templates,
-} from './schedule';
+import { cleanScheduleJSON } from './cleanjson';
+import { countDay, listViewSchedule, tabAllSchedule, tabMySchedule, templates } from './schedule';
 
 function item(date: string, extra: FixtureRow = {}): FixtureRow {
   const days: Record<string, string> = {
@@ -135,51 +129,6 @@ describe('the templates under their page ids', () => {
       templates.scheduleListViewEmptyTemplate,
     );
     expect(listed('schedule-listview-2')).toEqual(['No information entered for this section']);
-  });
-});
-
-describe('cleanScheduleJSON', () => {
-  it('copies the fields in order, draws an ID and drops the other members', () => {
-    const [record] = cleanScheduleJSON([
-      { ...item('01/21/2016'), PersonnelID: '4', ID: '77', _order: '0', _table: 'Table1' },
-    ]);
-    expect(Object.keys(record!)).toEqual([
-      'ID',
-      'ActivityType',
-      'ActivityNameWithNotes',
-      'ActivityName',
-      'AssignmentDate',
-      'EventID',
-      'Personnel',
-      'TimeRange',
-      'Activity',
-      'Notes',
-      'Day_Date',
-      '_order',
-      '_table',
-    ]);
-    expect(record!.ID).toBeGreaterThanOrEqual(1);
-    expect(record!.ID).toBeLessThanOrEqual(100000000);
-    expect(record!.ID).not.toBe('77');
-    expect(record!.ActivityNameWithNotes).toBe('');
-    expect(record!.Activity).toBe('');
-    expect(record!._table).toBe('Table1');
-  });
-
-  it('gives "" for missing members and a new list of the same length', () => {
-    const rows = [{}, { Notes: 'x' }];
-    const records = cleanScheduleJSON(rows);
-    expect(records).toHaveLength(2);
-    expect(records[0]!.Notes).toBe('');
-    expect(records[1]!.Notes).toBe('x');
-    expect(rows[0]).toEqual({});
-  });
-
-  it('draws the ID from the random fraction: 0 gives 1, just under 1 gives 100000000', () => {
-    const random = vi.spyOn(Math, 'random');
-    random.mockReturnValueOnce(0).mockReturnValueOnce(0.999999999);
-    expect(cleanScheduleJSON([{}, {}]).map((r) => r.ID)).toEqual([1, 100000000]);
-    random.mockRestore();
   });
 });
 

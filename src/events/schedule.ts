@@ -14,51 +14,11 @@ import {
 import { state } from '../state';
 import { restoreEventID } from './current-event';
 import { convertEventCache, dataElement, dataSetRows, type AnswerObject } from './answers';
-import { fieldText, normalise, NO_INFORMATION, type RowLike } from './cleanjson';
+import { cleanScheduleJSON } from './cleanjson';
+import { NO_INFORMATION, type ScheduleRecord } from './records';
 
 const MY_LIST = 'schedule-listview-2';
 const ALL_LIST = 'schedule-listview-1';
-
-export interface ScheduleRecord {
-  ID: number;
-  ActivityType: string;
-  ActivityNameWithNotes: string;
-  ActivityName: string;
-  AssignmentDate: string;
-  EventID: string;
-  Personnel: string;
-  TimeRange: string;
-  Activity: string;
-  Notes: string;
-  Day_Date: string;
-  _order: string;
-  _table: string;
-}
-
-/** A new random whole number from 1 to 100000000: it names the item's collapsible body. */
-function randomId(): number {
-  return Math.floor(Math.random() * 100000000) + 1;
-}
-
-/** Display records of schedule rows (or placeholder records), in order, each with a new random `ID`. */
-export function cleanScheduleJSON(rows: readonly RowLike[]): ScheduleRecord[] {
-  // Built as one literal: large events hold thousands of rows, and this is on the screen's show path.
-  return normalise(rows, (row) => ({
-    ID: randomId(),
-    ActivityType: fieldText(row, 'ActivityType'),
-    ActivityNameWithNotes: fieldText(row, 'ActivityNameWithNotes'),
-    ActivityName: fieldText(row, 'ActivityName'),
-    AssignmentDate: fieldText(row, 'AssignmentDate'),
-    EventID: fieldText(row, 'EventID'),
-    Personnel: fieldText(row, 'Personnel'),
-    TimeRange: fieldText(row, 'TimeRange'),
-    Activity: fieldText(row, 'Activity'),
-    Notes: fieldText(row, 'Notes'),
-    Day_Date: fieldText(row, 'Day_Date'),
-    _order: fieldText(row, '_order'),
-    _table: fieldText(row, '_table'),
-  }));
-}
 
 /** Starts a list's day grouping afresh. */
 function resetDayGrouping(): void {

@@ -8,7 +8,8 @@ import { byId, renderList, type ShowEvent } from '../platform/screens';
 import { loadPage } from '../../test/fixtures/page';
 import { resetState, state } from '../state';
 import { bundleText, type FixtureRow } from '../../test/fixtures/event-cache';
-import { cleanTasksJSON, listViewTasks, myTaskRows, tabAllTasks, tabMyTasks, templates } from './tasks';
+import { cleanTasksJSON } from './cleanjson';
+import { listViewTasks, myTaskRows, tabAllTasks, tabMyTasks, templates } from './tasks';
 
 function task(id: string, owner: string | null, extra: FixtureRow = {}): FixtureRow {
   return {
@@ -192,34 +193,5 @@ describe('the templates under their page ids', () => {
     renderList(listId, records, templates[id]);
     expect(titles(listId)).toEqual(['12/07 Task 1', 'No information entered for this section']);
     expect(byId(listId)!.querySelectorAll('.task-empty')).toHaveLength(1);
-  });
-});
-
-describe('cleanTasksJSON', () => {
-  it('holds the fields in order, "" for missing ones, and drops the rest', () => {
-    const [record] = cleanTasksJSON([
-      { ...task('1', '339'), Initials: 'A.L.', FirstName: 'Ann', Extra: 'x' },
-    ]);
-    expect(Object.keys(record!)).toEqual([
-      'AssignedTo',
-      'AssignedToID',
-      'Date_Completed',
-      'Date_Due',
-      'DueDate',
-      'EventID',
-      'FirstName',
-      'LastName',
-      'ID',
-      'Initials',
-      'name',
-      'Notes',
-      'Status',
-      'Task',
-      '_order',
-      '_table',
-    ]);
-    expect(record!.LastName).toBe('');
-    expect(record!.name).toBe('');
-    expect(record!.Initials).toBe('A.L.');
   });
 });

@@ -14,53 +14,11 @@ import {
 import { state } from '../state';
 import { restoreEventID } from './current-event';
 import { convertEventCache, dataElement, dataSetRows } from './answers';
-import { copyFields, fieldText, normalise, NO_INFORMATION, type RowLike } from './cleanjson';
+import { cleanTasksJSON } from './cleanjson';
+import { fieldText, NO_INFORMATION, type RowLike, type TaskRecord } from './records';
 
 const MY_LIST = 'task-listview-1';
 const ALL_LIST = 'task-listview-2';
-
-export interface TaskRecord {
-  AssignedTo: string;
-  AssignedToID: string;
-  Date_Completed: string;
-  Date_Due: string;
-  DueDate: string;
-  EventID: string;
-  FirstName: string;
-  LastName: string;
-  ID: string;
-  Initials: string;
-  name: string;
-  Notes: string;
-  Status: string;
-  Task: string;
-  _order: string;
-  _table: string;
-}
-
-const FIELDS = [
-  'AssignedTo',
-  'AssignedToID',
-  'Date_Completed',
-  'Date_Due',
-  'DueDate',
-  'EventID',
-  'FirstName',
-  'LastName',
-  'ID',
-  'Initials',
-  'name',
-  'Notes',
-  'Status',
-  'Task',
-  '_order',
-  '_table',
-] as const;
-
-/** Display records of task rows (or placeholder records), in order. */
-export function cleanTasksJSON(rows: readonly RowLike[]): TaskRecord[] {
-  return normalise(rows, (row) => copyFields(row, FIELDS));
-}
 
 function placeholder(): TaskRecord[] {
   return cleanTasksJSON([{ Task: NO_INFORMATION }]);
