@@ -32,17 +32,15 @@ export interface XmlDocument {
 
 /** An element being read: its name, its object once it needs one, and its leaf text. */
 interface Frame {
-  qname: string;
-  local: string;
+  name: Name;
   obj: AnswerObject | null;
-  /** Members that repetition has turned into lists. */
-  lists: Set<string> | null;
   hasChild: boolean;
   text: string;
-  /** Prefixes declared on this element (prefix -> namespace), or null. */
-  ns: Map<string, string> | null;
-  /** What those prefixes were bound to outside this element (undefined: not bound), restored at its end. */
-  outer: [string, string | undefined][] | null;
+  /**
+   * The prefixes this element declares, each followed by what it was bound to outside the element
+   * (undefined: not bound), restored at its end; null when it declares none.
+   */
+  outer: (string | undefined)[] | null;
 }
 
 /** The rules a text can break, as the reader names them when it refuses one. */
@@ -117,9 +115,106 @@ const XMLNS_NS = 'http://www.w3.org/2000/xmlns/';
 /** The deepest nesting the reader takes: deep enough for any answer, a bound on hostile ones. */
 export const MAX_DEPTH = 5000;
 
+/**
+ * A name read in the text. Each name as written is one object for the whole scan (see `NameTable`),
+ * so the hot loop compares names by identity and keeps per-name facts on the object itself.
+ */
 interface Name {
+  qname: string;
   local: string;
   prefix: string | null;
+  /** The member an attribute of this name gives: "_" followed by the name as written. */
+  member: string;
+  /** Whether `local` or `member` is "__proto__", which a plain assignment would not make a member. */
+  localIsProto: boolean;
+  memberIsProto: boolean;
+  /** A namespace declaration as an attribute: 1 for `xmlns`, 2 for `xmlns:` and a prefix, else 0. */
+  declares: number;
+  /** The number of the last start tag that carried an attribute of this name ([WFC: Unique Att Spec]). */
+  mark: number;
+  /** `hashName` of the name. */
+  hash: number;
+}
+
+// Name characters among ASCII (NameChar [4a]): letters, digits, "_", "-", "." and ":"; every code
+// unit beyond ASCII is taken into the name too, and the name's own check decides it.
+const ASCII_NAME_CHAR = new Uint8Array(0x80);
+for (let c = 0; c < 0x80; c++) {
+  const letter = (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a);
+  ASCII_NAME_CHAR[c] = letter || (c >= 0x30 && c <= 0x3a) || c === 0x5f || c === 0x2d || c === 0x2e ? 1 : 0;
+}
+
+/** The size of a scan's table of recent names (a power of two); an answer uses a few dozen names. */
+const NAME_SLOTS = 256;
+const NO_NAME: Name = {
+  qname: '',
+  local: '',
+  prefix: null,
+  member: '',
+  localIsProto: false,
+  memberIsProto: false,
+  declares: 0,
+  mark: 0,
+  hash: -1,
+};
+
+/**
+ * The names of one scan. A name is looked up in place, by a hash of its characters taken while it
+ * is read, in a small table whose entry is then compared character by character; only a name not
+ * in the table is cut out of the text, found or checked (QName) in a map, and put in the table. So
+ * the thousands of repeats of an answer's few names cost neither a new string nor a new check.
+ */
+class NameTable {
+  private readonly slots: Name[] = new Array<Name>(NAME_SLOTS).fill(NO_NAME);
+  private readonly byText = new Map<string, Name>();
+  /** Where the name last read ends. */
+  end = 0;
+
+  read(text: string, start: number): Name {
+    let p = start;
+    let hash = 0;
+    for (;;) {
+      const c = text.charCodeAt(p);
+      if (c < 0x80) {
+        if (ASCII_NAME_CHAR[c] === 0) break;
+      } else if (p >= text.length) break; // charCodeAt past the end gives NaN, which lands here
+      hash = (Math.imul(hash, 31) + c) | 0;
+      p++;
+    }
+    this.end = p;
+    const n = p - start;
+    const slot = hash & (NAME_SLOTS - 1);
+    const known = this.slots[slot]!;
+    if (known.hash === hash && known.qname.length === n) {
+      const q = known.qname;
+      let i = 0;
+      while (i < n && text.charCodeAt(start + i) === q.charCodeAt(i)) i++;
+      if (i === n) return known;
+    }
+    const qname = text.slice(start, p);
+    let name = this.byText.get(qname);
+    if (name === undefined) {
+      if (!QNAME.test(qname)) fail(NAME.test(qname) ? RULE.qname : RULE.name);
+      const colon = qname.indexOf(':');
+      const local = colon === -1 ? qname : qname.slice(colon + 1);
+      const prefix = colon === -1 ? null : qname.slice(0, colon);
+      const member = '_' + qname;
+      name = {
+        qname,
+        local,
+        prefix,
+        member,
+        localIsProto: local === '__proto__',
+        memberIsProto: member === '__proto__',
+        declares: qname === 'xmlns' ? 1 : prefix === 'xmlns' ? 2 : 0,
+        mark: 0,
+        hash,
+      };
+      this.byText.set(qname, name);
+    }
+    this.slots[slot] = name;
+    return name;
+  }
 }
 
 function isSpace(c: number): boolean {
@@ -256,22 +351,6 @@ function charData(raw: string, external: boolean): string {
   return t.indexOf('&') === -1 ? t : decode(t, external);
 }
 
-/** An attribute value: white space characters become blanks (XML 1.0, 3.3.3), then references decoded. */
-function attrValue(raw: string, external: boolean): string {
-  // One pass over the (mostly short) value instead of a search for each character that matters.
-  let spaces = false;
-  let refs = false;
-  for (let i = 0; i < raw.length; i++) {
-    const c = raw.charCodeAt(i);
-    if (c > 0x3c) continue;
-    if (c === 0x3c) fail(RULE.noLtInAttValue);
-    if (c === 0x26) refs = true;
-    else if (c === 0x0d || c === 0x0a || c === 0x09) spaces = true;
-  }
-  const t = spaces ? raw.replace(/\r\n|[\r\n\t]/g, ' ') : raw;
-  return refs ? decode(t, external) : t;
-}
-
 function setMember(obj: AnswerObject, name: string, value: AnswerNode): void {
   if (name === '__proto__') {
     Object.defineProperty(obj, name, { value, writable: true, enumerable: true, configurable: true });
@@ -380,23 +459,100 @@ function instruction(text: string, pos: number): number {
   return stop + 2;
 }
 
+// What a run of character data holds beside plain characters, as bits: the run's second look does
+// only what they call for.
+const TEXT_AMP = 1; // "&": references to decode
+const TEXT_CR = 2; // CR: line ends to normalise (XML 1.0, 2.11)
+const TEXT_BRACKET = 4; // "]": perhaps "]]>", which character data must not hold [14]
+const TEXT_NOT_CHAR = 8; // a C0 control other than tab, LF and CR: not a Char [2]
+const TEXT_HIGH = 16; // U+D800 and above: a surrogate, U+FFFE or U+FFFF is perhaps not a Char [2]
+// The bits of the code units below "^" (0x5E); "<" ends the run and is never looked up.
+const TEXT_CLASS = new Uint8Array(0x5e);
+// In an attribute value: "<" is not allowed ([WFC: No < in Attribute Values]), and white space
+// characters become blanks (XML 1.0, 3.3.3). The bits of the code units below "=" (0x3D).
+const ATTR_LT = 32;
+const ATTR_SPACE = 64;
+const ATTR_CLASS = new Uint8Array(0x3d);
+for (let c = 0; c < 0x20; c++) {
+  const allowed = c === 0x09 || c === 0x0a || c === 0x0d;
+  TEXT_CLASS[c] = allowed ? 0 : TEXT_NOT_CHAR;
+  ATTR_CLASS[c] = allowed ? ATTR_SPACE : TEXT_NOT_CHAR;
+}
+TEXT_CLASS[0x0d] = TEXT_CR;
+TEXT_CLASS[0x26] = TEXT_AMP;
+TEXT_CLASS[0x5d] = TEXT_BRACKET;
+ATTR_CLASS[0x26] = TEXT_AMP;
+ATTR_CLASS[0x3c] = ATTR_LT;
+
+/** Whether a piece of the text holds a code unit that is not (part of) a Char [2]. */
+function notAllChars(piece: string): boolean {
+  return NOT_XML_CHAR.test(piece);
+}
+
+/** Character data from `from` to `to`, whose run set `flags`: checked, line ends normalised, references decoded. */
+function charDataOf(text: string, from: number, to: number, flags: number, external: boolean): string {
+  const raw = text.slice(from, to);
+  if (flags === 0) return raw;
+  if ((flags & TEXT_NOT_CHAR) !== 0 || ((flags & TEXT_HIGH) !== 0 && notAllChars(raw))) fail(RULE.char);
+  if ((flags & TEXT_BRACKET) !== 0 && raw.indexOf(']]>') !== -1) fail(RULE.charData);
+  const t = (flags & TEXT_CR) !== 0 ? raw.replace(/\r\n?/g, '\n') : raw;
+  return (flags & TEXT_AMP) !== 0 ? decode(t, external) : t;
+}
+
+/** An attribute value whose run set `flags`: checked, white space made blanks, references decoded. */
+function attrValueOf(raw: string, flags: number, external: boolean): string {
+  if ((flags & TEXT_NOT_CHAR) !== 0 || ((flags & TEXT_HIGH) !== 0 && notAllChars(raw))) fail(RULE.char);
+  if ((flags & ATTR_LT) !== 0) fail(RULE.noLtInAttValue);
+  const t = (flags & ATTR_SPACE) !== 0 ? raw.replace(/\r\n|[\r\n\t]/g, ' ') : raw;
+  return (flags & TEXT_AMP) !== 0 ? decode(t, external) : t;
+}
+
+/** Makes `value` the member `name` of `obj` (a "__proto__" member too, as a plain member). */
+function putMember(obj: AnswerObject, name: string, isProto: boolean, value: AnswerNode): void {
+  if (isProto) {
+    Object.defineProperty(obj, name, { value, writable: true, enumerable: true, configurable: true });
+  } else obj[name] = value;
+}
+
+/** Puts a closed element's node into its parent's object: one node for a name met once, a list from the second. */
+function attach(parent: Frame, name: Name, value: AnswerNode): void {
+  let obj = parent.obj;
+  if (obj === null) obj = parent.obj = {};
+  parent.hasChild = true;
+  const key = name.local;
+  const earlier = obj[key];
+  // A value is never undefined, and a list is only ever made here: an array is a list of repeats.
+  if (earlier === undefined || !hasOwn(obj, key)) putMember(obj, key, name.localIsProto, value);
+  else if (Array.isArray(earlier)) earlier.push(value);
+  else putMember(obj, key, name.localIsProto, [earlier, value]);
+}
+
+/** The node of an element at its end: its text, or its object (with `__text` for attributes and text only). */
+function nodeOf(frame: Frame): AnswerNode {
+  const obj = frame.obj;
+  if (obj === null) return frame.text;
+  if (!frame.hasChild && frame.text !== '') setMember(obj, '__text', frame.text);
+  return obj;
+}
+
+/**
+ * The whole check. The characters are checked where the pass meets them (character data, attribute
+ * values, names and the rarer constructs each check their own) rather than in a pass of their own.
+ * Any refusal of a text that holds a code unit outside Char [2] is given as that rule, so a text's
+ * rule does not depend on where in it the reader first stumbled.
+ */
 function scan(text: string): AnswerObject {
   if (typeof text !== 'string') fail(RULE.document);
-  if (NOT_XML_CHAR.test(text)) fail(RULE.char);
-  const names = new Map<string, Name>();
-  const nameOf = (qname: string): Name => {
-    let n = names.get(qname);
-    if (n === undefined) {
-      if (!QNAME.test(qname)) fail(NAME.test(qname) ? RULE.qname : RULE.name);
-      const colon = qname.indexOf(':');
-      n =
-        colon === -1
-          ? { local: qname, prefix: null }
-          : { local: qname.slice(colon + 1), prefix: qname.slice(0, colon) };
-      names.set(qname, n);
-    }
-    return n;
-  };
+  try {
+    return scanChecked(text);
+  } catch (err) {
+    if (err instanceof Refused && err.rule !== RULE.char && notAllChars(text)) fail(RULE.char);
+    throw err;
+  }
+}
+
+function scanChecked(text: string): AnswerObject {
+  const names = new NameTable();
   const uris = new Map<string, boolean>();
   const checkUri = (value: string): void => {
     let ok = uris.get(value);
@@ -423,72 +579,62 @@ function scan(text: string): AnswerObject {
   let rootDone = false;
   let doctypeSeen = false;
   let external = false;
+  // Start tags read so far: the number of the one being read marks its attributes' names.
+  let tags = 0;
+  // The prefixed attributes of the start tag being read, checked once its declarations are all read.
+  const prefixed: Name[] = [];
 
   // The namespace each prefix is bound to where the reader stands (Namespaces in XML, 6.1): one map,
   // kept in step as elements open and close, so a lookup does not walk the open elements.
   const bound = new Map<string, string>();
 
-  const close = (frame: Frame): void => {
-    if (frame.outer !== null) {
-      for (const [prefix, outer] of frame.outer) {
-        if (outer === undefined) bound.delete(prefix);
-        else bound.set(prefix, outer);
-      }
-    }
-    let value: AnswerNode;
-    if (frame.obj === null) value = frame.text;
-    else {
-      if (!frame.hasChild && frame.text !== '') setMember(frame.obj, '__text', frame.text);
-      value = frame.obj;
-    }
-    const parent = depth > 0 ? frames[depth - 1] : undefined;
-    if (parent === undefined) {
-      setMember(tree, frame.local, value);
-      rootDone = true;
-      return;
-    }
-    if (parent.obj === null) parent.obj = {};
-    parent.hasChild = true;
-    const obj = parent.obj;
-    const name = frame.local;
-    if (!hasOwn(obj, name)) setMember(obj, name, value);
-    else if (parent.lists?.has(name)) (obj[name] as AnswerNode[]).push(value);
-    else {
-      setMember(obj, name, [obj[name]!, value]);
-      (parent.lists ??= new Set()).add(name);
-    }
-  };
-
   while (pos < len) {
-    const lt = text.indexOf('<', pos);
-    const end = lt === -1 ? len : lt;
-    if (end > pos) {
-      const raw = text.slice(pos, end);
+    // Character data up to the next "<", in one pass; what needs a second look sets a bit.
+    let p = pos;
+    let flags = 0;
+    for (; p < len; p++) {
+      const c = text.charCodeAt(p);
+      if (c < 0x5e) {
+        if (c === 0x3c) break;
+        flags |= TEXT_CLASS[c]!;
+      } else if (c >= 0xd800) flags |= TEXT_HIGH;
+    }
+    if (p > pos) {
       const top = depth > 0 ? frames[depth - 1] : undefined;
       if (top === undefined) {
         // Outside the root only white space may stand.
-        for (let i = 0; i < raw.length; i++) if (!isSpace(raw.charCodeAt(i))) fail(RULE.document);
+        for (let i = pos; i < p; i++) if (!isSpace(text.charCodeAt(i))) fail(RULE.document);
       } else if (top.hasChild) {
-        charData(raw, external); // text beside child elements is not in the tree, but must be well-formed
-      } else top.text += charData(raw, external);
+        // Text beside child elements is not in the tree, but must be well-formed.
+        if (flags !== 0) charDataOf(text, pos, p, flags, external);
+      } else top.text += charDataOf(text, pos, p, flags, external);
     }
-    if (lt === -1) break;
-    pos = lt;
+    if (p >= len) break;
+    pos = p;
     const c1 = text.charCodeAt(pos + 1);
 
     if (c1 === 0x2f) {
-      // End tag.
+      // End tag, its name compared in place with the open element's.
       if (depth === 0) fail(RULE.document);
       const top = frames[--depth]!;
-      // Compared in place: no slice of the name for every end tag.
-      let p = pos + 2 + top.qname.length;
-      if (!text.startsWith(top.qname, pos + 2) || isNameChar(text.charCodeAt(p))) {
-        fail(isNameChar(text.charCodeAt(pos + 2)) ? RULE.elementTypeMatch : RULE.endTag);
+      const qname = top.name.qname;
+      const n = qname.length;
+      const from = pos + 2;
+      let i = 0;
+      while (i < n && text.charCodeAt(from + i) === qname.charCodeAt(i)) i++;
+      p = from + n;
+      if (i < n || isNameChar(text.charCodeAt(p))) {
+        fail(isNameChar(text.charCodeAt(from)) ? RULE.elementTypeMatch : RULE.endTag);
       }
-      while (p < len && isSpace(text.charCodeAt(p))) p++;
+      while (isSpace(text.charCodeAt(p))) p++;
       if (text.charCodeAt(p) !== 0x3e) fail(RULE.endTag);
       pos = p + 1;
-      close(top); // attaches to the element now on top, its parent
+      const outer = top.outer;
+      if (outer !== null) unbind(bound, outer);
+      if (depth === 0) {
+        setMember(tree, top.name.local, nodeOf(top));
+        rootDone = true;
+      } else attach(frames[depth - 1]!, top.name, nodeOf(top));
       continue;
     }
     if (c1 === 0x21) {
@@ -496,6 +642,7 @@ function scan(text: string): AnswerObject {
         const stop = text.indexOf('-->', pos + 4);
         if (stop === -1) fail(RULE.comment);
         const body = text.slice(pos + 4, stop);
+        if (notAllChars(body)) fail(RULE.char);
         if (body.indexOf('--') !== -1 || body.endsWith('-')) fail(RULE.comment);
         pos = stop + 3;
         continue;
@@ -505,7 +652,9 @@ function scan(text: string): AnswerObject {
         if (top === undefined) fail(RULE.document);
         const stop = text.indexOf(']]>', pos + 9);
         if (stop === -1) fail(RULE.cdata);
-        if (!top.hasChild) top.text += cdata(text.slice(pos + 9, stop));
+        const body = text.slice(pos + 9, stop);
+        if (notAllChars(body)) fail(RULE.char);
+        if (!top.hasChild) top.text += cdata(body);
         pos = stop + 3;
         continue;
       }
@@ -513,6 +662,7 @@ function scan(text: string): AnswerObject {
         if (doctypeSeen || rootDone || depth > 0) fail(RULE.prolog);
         doctypeSeen = true;
         const declared = doctype(text, pos);
+        if (notAllChars(text.slice(pos, declared.end))) fail(RULE.char);
         // With an external subset (and no standalone="yes") an entity may be declared there (XML 1.0, 4.1).
         external = declared.externalId && !standalone;
         pos = declared.end;
@@ -521,47 +671,34 @@ function scan(text: string): AnswerObject {
       fail(depth > 0 ? RULE.content : RULE.prolog);
     }
     if (c1 === 0x3f) {
-      pos = instruction(text, pos);
+      const end = instruction(text, pos);
+      if (notAllChars(text.slice(pos, end))) fail(RULE.char);
+      pos = end;
       continue;
     }
 
     // Start tag.
     if (rootDone) fail(RULE.document); // a second root
-    let p = pos + 1;
-    while (p < len && isNameChar(text.charCodeAt(p))) p++;
-    const qname = text.slice(pos + 1, p);
-    const name = nameOf(qname);
+    const name = names.read(text, pos + 1);
+    p = names.end;
     if (depth >= MAX_DEPTH) fail(RULE.depth);
     let frame = frames[depth];
     if (frame === undefined) {
-      frame = {
-        qname,
-        local: name.local,
-        obj: null,
-        lists: null,
-        hasChild: false,
-        text: '',
-        ns: null,
-        outer: null,
-      };
+      frame = { name, obj: null, hasChild: false, text: '', outer: null };
       frames[depth] = frame;
     } else {
-      frame.qname = qname;
-      frame.local = name.local;
+      frame.name = name;
       frame.obj = null;
-      frame.lists = null;
       frame.hasChild = false;
       frame.text = '';
-      frame.ns = null;
       frame.outer = null;
     }
-    // Prefixed attributes (prefix, local name), checked once the element's own declarations are all read.
-    let prefixed: Name[] | null = null;
-    let defaultDeclared = false;
+    const tag = ++tags;
+    prefixed.length = 0;
     let selfClosing = false;
     for (;;) {
       const before = p;
-      while (p < len && isSpace(text.charCodeAt(p))) p++;
+      while (isSpace(text.charCodeAt(p))) p++;
       const c = text.charCodeAt(p);
       if (c === 0x3e) {
         p++;
@@ -574,78 +711,117 @@ function scan(text: string): AnswerObject {
         break;
       }
       if (p === before) fail(RULE.startTag); // attributes are separated by white space
-      const nameStart = p;
-      while (p < len && isNameChar(text.charCodeAt(p))) p++;
-      const attrName = text.slice(nameStart, p);
-      const attr = nameOf(attrName);
-      while (p < len && isSpace(text.charCodeAt(p))) p++;
+      const attr = names.read(text, p);
+      p = names.end;
+      while (isSpace(text.charCodeAt(p))) p++;
       if (text.charCodeAt(p) !== 0x3d) fail(RULE.startTag);
       p++;
-      while (p < len && isSpace(text.charCodeAt(p))) p++;
+      while (isSpace(text.charCodeAt(p))) p++;
       const quote = text.charCodeAt(p);
       if (quote !== 0x22 && quote !== 0x27) fail(RULE.attValue);
-      const stop = text.indexOf(quote === 0x22 ? '"' : "'", p + 1);
-      if (stop === -1) fail(RULE.attValue);
-      const value = attrValue(text.slice(p + 1, stop), external);
-      p = stop + 1;
-      if (attrName === 'xmlns') {
-        if (defaultDeclared) fail(RULE.uniqueAttSpec);
-        defaultDeclared = true;
+      // The value to its closing quote, in one pass; what needs a second look sets a bit.
+      const from = p + 1;
+      let q = from;
+      let vflags = 0;
+      for (; q < len; q++) {
+        const c = text.charCodeAt(q);
+        if (c === quote) break;
+        if (c < 0x3d) vflags |= ATTR_CLASS[c]!;
+        else if (c >= 0xd800) vflags |= TEXT_HIGH;
+      }
+      if (q >= len) fail(RULE.attValue);
+      const raw = text.slice(from, q);
+      const value = vflags === 0 ? raw : attrValueOf(raw, vflags, external);
+      p = q + 1;
+      // Each name is one object in the scan, so a name marked by this tag is a repeat.
+      if (attr.mark === tag) fail(RULE.uniqueAttSpec);
+      attr.mark = tag;
+      if (attr.declares === 0) {
+        const obj = (frame.obj ??= {});
+        putMember(obj, attr.member, attr.memberIsProto, value);
+        if (attr.prefix !== null) prefixed.push(attr);
+      } else if (attr.declares === 1) {
         if (value === XML_NS || value === XMLNS_NS) fail(RULE.reserved);
         if (value !== '') checkUri(value);
-      } else if (attr.prefix === 'xmlns') {
-        frame.ns ??= new Map();
-        if (frame.ns.has(attr.local)) fail(RULE.uniqueAttSpec);
-        if (attr.local === 'xmlns') fail(RULE.reserved);
-        if (attr.local === 'xml' ? value !== XML_NS : value === XML_NS || value === XMLNS_NS) {
+      } else {
+        const prefix = attr.local;
+        if (prefix === 'xmlns') fail(RULE.reserved);
+        if (prefix === 'xml' ? value !== XML_NS : value === XML_NS || value === XMLNS_NS) {
           fail(RULE.reserved);
         }
         if (value === '') fail(RULE.noPrefixUndeclaring);
         checkUri(value);
-        frame.ns.set(attr.local, value);
-      } else {
-        const obj = (frame.obj ??= {});
-        const member = '_' + attrName;
-        if (hasOwn(obj, member)) fail(RULE.uniqueAttSpec);
-        setMember(obj, member, value);
-        if (attr.prefix !== null) (prefixed ??= []).push(attr);
+        // Bound at once: nothing in the tag reads the bindings before the tag is read whole.
+        (frame.outer ??= []).push(prefix, bound.get(prefix));
+        bound.set(prefix, value);
       }
     }
     pos = p;
     depth++;
-    if (frame.ns !== null) {
-      frame.outer = [];
-      for (const [prefix, uri] of frame.ns) {
-        frame.outer.push([prefix, bound.get(prefix)]);
-        bound.set(prefix, uri);
-      }
-    }
     // Prefixes must be declared here or above; `xml` is bound by definition; no element is named
     // with `xmlns` (Namespaces in XML, 3 and 5).
-    if (name.prefix !== null) {
-      if (name.prefix === 'xmlns') fail(RULE.reserved);
-      if (name.prefix !== 'xml' && !bound.has(name.prefix)) fail(RULE.prefixDeclared);
+    const prefix = name.prefix;
+    if (prefix !== null) {
+      if (prefix === 'xmlns') fail(RULE.reserved);
+      if (prefix !== 'xml' && !bound.has(prefix)) fail(RULE.prefixDeclared);
     }
-    if (prefixed !== null) {
-      for (const a of prefixed) if (a.prefix !== 'xml' && !bound.has(a.prefix!)) fail(RULE.prefixDeclared);
-      // No two attributes may share a namespace name and local name (Namespaces in XML, 6.3).
-      if (prefixed.length > 1) {
-        const seen = new Set<string>();
-        for (const a of prefixed) {
-          const key = (a.prefix === 'xml' ? XML_NS : bound.get(a.prefix!)!) + ' ' + a.local;
-          if (seen.has(key)) fail(RULE.attributesUnique);
-          seen.add(key);
-        }
-      }
-    }
+    if (prefixed.length > 0) checkPrefixed(prefixed, bound);
     if (selfClosing) {
       depth--;
-      close(frame);
+      const outer = frame.outer;
+      if (outer !== null) unbind(bound, outer);
+      if (depth === 0) {
+        setMember(tree, name.local, nodeOf(frame));
+        rootDone = true;
+      } else attach(frames[depth - 1]!, name, nodeOf(frame));
     }
   }
   if (depth > 0) fail(RULE.element);
   if (!rootDone) fail(RULE.document);
   return tree;
+}
+
+/** Gives the prefixes an element declared back what they were bound to outside it. */
+function unbind(bound: Map<string, string>, outer: (string | undefined)[]): void {
+  for (let i = 0; i < outer.length; i += 2) {
+    const prefix = outer[i]!;
+    const was = outer[i + 1];
+    if (was === undefined) bound.delete(prefix);
+    else bound.set(prefix, was);
+  }
+}
+
+/** The namespace name a declared prefix stands for where the reader is. */
+function namespaceOf(a: Name, bound: Map<string, string>): string {
+  return a.prefix === 'xml' ? XML_NS : bound.get(a.prefix!)!;
+}
+
+/**
+ * A start tag's prefixed attributes: each prefix declared ([NSC: Prefix Declared]), and no two with
+ * the same namespace name and local name ([NSC: Attributes Unique], Namespaces in XML, 6.3).
+ */
+function checkPrefixed(prefixed: Name[], bound: Map<string, string>): void {
+  for (const a of prefixed) if (a.prefix !== 'xml' && !bound.has(a.prefix!)) fail(RULE.prefixDeclared);
+  if (prefixed.length === 1) return;
+  if (prefixed.length <= 8) {
+    // A few, as in an answer's rows: compared in pairs, without a key made for each.
+    for (let i = 1; i < prefixed.length; i++) {
+      const a = prefixed[i]!;
+      for (let j = 0; j < i; j++) {
+        const b = prefixed[j]!;
+        if (a.local === b.local && namespaceOf(a, bound) === namespaceOf(b, bound)) {
+          fail(RULE.attributesUnique);
+        }
+      }
+    }
+    return;
+  }
+  const seen = new Set<string>();
+  for (const a of prefixed) {
+    const key = namespaceOf(a, bound) + ' ' + a.local;
+    if (seen.has(key)) fail(RULE.attributesUnique);
+    seen.add(key);
+  }
 }
 
 /**

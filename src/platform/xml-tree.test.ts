@@ -1,0 +1,273 @@
+import { describe, expect, it } from 'vitest';
+import { RULE, refusalOf, scanAnswer, type AnswerNode, type Rule } from './xml-tree';
+
+// The reader reads names, character data, attribute values and the rarer constructs each by its own
+// loop, with quick paths for ASCII. These tables hold, for each place a character can stand, what
+// XML 1.0 (Fifth Edition) and Namespaces in XML 1.0 make of the characters around those paths.
+
+/** Code units that are not (part of) a Char [2], each with a name for the test title. */
+const NOT_CHARS: [string, string][] = [
+  ['NUL', '\u0000'],
+  ['U+0001', '\u0001'],
+  ['U+0008', '\u0008'],
+  ['vertical tab', '\u000B'],
+  ['form feed', '\u000C'],
+  ['U+000E', '\u000E'],
+  ['U+001F', '\u001F'],
+  ['a lone high surrogate', '\uD800'],
+  ['a lone high surrogate before a letter', '\uDBFFa'],
+  ['a lone low surrogate', '\uDC00'],
+  ['a lone low surrogate after a letter', 'a\uDFFF'],
+  ['a surrogate pair in the wrong order', '\uDC00\uD800'],
+  ['U+FFFE', '\uFFFE'],
+  ['U+FFFF', '\uFFFF'],
+];
+
+/** Places a character can stand, each a text around `X`. */
+const PLACES: [string, string][] = [
+  ['character data', '<r>aX</r>'],
+  ['character data beside a child element', '<r><a/>X</r>'],
+  ['a long run of character data', `<r>${'b'.repeat(300)}X${'c'.repeat(300)}</r>`],
+  ['character data with a reference', '<r>&amp;X</r>'],
+  ['an attribute value in double quotes', '<r a="xX"/>'],
+  ['an attribute value in single quotes', "<r a='X'/>"],
+  ['a namespace declaration', '<r xmlns:p="urn:X"/>'],
+  ['a comment', '<r><!--X--></r>'],
+  ['a comment before the root', '<!--X--><r/>'],
+  ['a CDATA section', '<r><![CDATA[X]]></r>'],
+  ['a CDATA section beside a child element', '<r><a/><![CDATA[X]]></r>'],
+  ['a processing instruction', '<r><?pi X?></r>'],
+  ['a system id', '<!DOCTYPE r SYSTEM "X"><r/>'],
+  ['white space after the root', '<r/>\nX'],
+  ['an element name', '<aX/>'],
+  ['an attribute name', '<r aX="1"/>'],
+];
+
+/** Characters that are Chars: each place takes them (names apart, which have their own table). */
+const CHARS: [string, string][] = [
+  ['tab', '\t'],
+  ['a surrogate pair', '\uD83D\uDE00'],
+  ['U+D7FF', '\uD7FF'],
+  ['U+E000', '\uE000'],
+  ['U+FFFD', '\uFFFD'],
+  ['U+FEFF inside the text', '\uFEFF'],
+];
+
+describe('characters outside Char [2] are refused wherever they stand', () => {
+  const cases = PLACES.flatMap(([place, text]) =>
+    NOT_CHARS.map(([what, ch]) => [`${what} in ${place}`, text.replace('X', ch)] as const),
+  );
+  it.each(cases)('%s', (_what, text) => {
+    expect(refusalOf(text)).toBe(RULE.char);
+    expect(scanAnswer(text)).toBeNull();
+  });
+
+  it('names that rule even where the text breaks another one first', () => {
+    for (const text of [
+      '<r><a></b>\u0001</r>',
+      '<r a="1" a="2">\uFFFE</r>',
+      '<1a>\uD800</1a>',
+      '<r>&nope;\uDC00</r>',
+    ]) {
+      expect(refusalOf(text), JSON.stringify(text)).toBe(RULE.char);
+    }
+  });
+
+  const taken = PLACES.filter(
+    ([place]) => !place.endsWith('name') && !place.startsWith('white space') && !place.includes('namespace'),
+  ).flatMap(([place, text]) =>
+    CHARS.map(([what, ch]) => [`${what} in ${place}`, text.replace('X', ch)] as const),
+  );
+  it.each(taken)('takes %s', (_what, text) => {
+    expect(refusalOf(text)).toBeNull();
+  });
+});
+
+/** Names: Name [5] with NameStartChar and NameChar [4], [4a], split by QName (Namespaces in XML [7]). */
+const NAMES: [string, string, Rule | null][] = [
+  ['ASCII letters and "_"', '_Ab', null],
+  ['"." and "-" after the first character', 'a.b-c', null],
+  ['digits after the first character', 'a10', null],
+  ['a letter beyond ASCII', 'é', null],
+  ['CJK letters', '東京', null],
+  ['a combining mark after a letter', 'a\u0300', null],
+  ['a middle dot', 'a\u00B7b', null],
+  ['an undertie', 'a\u203F', null],
+  ['a letter beyond the BMP', '\u{10000}x', null],
+  ['a zero-width joiner', 'a\u200D', null],
+  ['a digit first', '1a', RULE.name],
+  ['"." first', '.a', RULE.name],
+  ['"-" first', '-a', RULE.name],
+  ['a combining mark first', '\u0300a', RULE.name],
+  ['a middle dot first', '\u00B7a', RULE.name],
+  ['a multiplication sign', 'a\u00D7', RULE.name],
+  ['a division sign', 'a\u00F7', RULE.name],
+  ['a Greek question mark', 'a\u037E', RULE.name],
+  ['an en quad', 'a\u2000', RULE.name],
+  ['U+F8FF (private use)', 'a\uF8FF', RULE.name],
+  ['U+FDD0', 'a\uFDD0', RULE.name],
+  ['a letter beyond U+EFFFF', 'a\u{F0000}', RULE.name],
+  ['a colon first', ':a', RULE.qname],
+  ['a colon last', 'a:', RULE.qname],
+  ['two colons', 'a:b:c', RULE.qname],
+  ['a digit after the colon', 'a:1', RULE.qname],
+];
+
+describe('names beyond the ASCII letters', () => {
+  const asElement = (name: string) =>
+    name.includes(':') ? `<${name} xmlns:${name.split(':')[0]}="urn:x"/>` : `<${name}/>`;
+  it.each(NAMES)('element named with %s', (_what, name, rule) => {
+    const text = asElement(name);
+    expect(refusalOf(text)).toBe(rule);
+    if (rule === null) expect(scanAnswer(text)).toEqual({ [name]: '' });
+  });
+  it.each(NAMES)('attribute named with %s', (_what, name, rule) => {
+    const text = `<r xmlns:a="urn:a" ${name}="v"/>`;
+    expect(refusalOf(text)).toBe(rule);
+    if (rule === null) expect(scanAnswer(text)).toEqual({ r: { ['_' + name]: 'v' } });
+  });
+  it.each(NAMES.filter(([, , rule]) => rule !== null))(
+    'a good name met before does not let %s through',
+    (_what, name, rule) => {
+      // A name that differs from one read before in a single character is read as itself.
+      const text = `<r><ab/><ab/><${name}/></r>`;
+      expect(refusalOf(text)).toBe(rule);
+    },
+  );
+});
+
+describe('names kept for the scan are compared by their characters', () => {
+  // "Aa" and "BB" share their 31-based hash, as do all words of those two pairs.
+  const cases: [string, string, AnswerNode][] = [
+    ['two elements', '<r><Aa>1</Aa><BB>2</BB><Aa>3</Aa></r>', { r: { Aa: ['1', '3'], BB: '2' } }],
+    [
+      'longer names',
+      '<r><AaBB>1</AaBB><BBAa>2</BBAa><AaAa>3</AaAa></r>',
+      { r: { AaBB: '1', BBAa: '2', AaAa: '3' } },
+    ],
+    ['two attributes', '<r Aa="1" BB="2"/>', { r: { _Aa: '1', _BB: '2' } }],
+    ['an attribute and an element', '<r Aa="1"><BB Aa="2"/></r>', { r: { _Aa: '1', BB: { _Aa: '2' } } }],
+    [
+      'names of one length and first letter',
+      '<r><ab>1</ab><ac>2</ac><ab>3</ab></r>',
+      { r: { ab: ['1', '3'], ac: '2' } },
+    ],
+  ];
+  it.each(cases)('%s', (_what, text, tree) => {
+    expect(scanAnswer(text)).toEqual(tree);
+  });
+  it('an end tag of a name with the same hash does not close the element', () => {
+    expect(refusalOf('<Aa></BB>')).toBe(RULE.elementTypeMatch);
+    expect(refusalOf('<r><Aa></Aa><BB></Aa></r>')).toBe(RULE.elementTypeMatch);
+    expect(refusalOf('<Aa></Aab>')).toBe(RULE.elementTypeMatch);
+    expect(refusalOf('<Aab></Aa>')).toBe(RULE.elementTypeMatch);
+    expect(refusalOf('<Aa></Aa b>')).toBe(RULE.endTag);
+  });
+});
+
+describe('attributes of one start tag', () => {
+  const refused: [string, string, Rule][] = [
+    ['a repeat', '<r a="1" b="2" a="3"/>', RULE.uniqueAttSpec],
+    ['a repeat of a colliding name', '<r Aa="1" BB="2" Aa="3"/>', RULE.uniqueAttSpec],
+    ['a repeated default declaration', '<r xmlns="" xmlns="urn:x"/>', RULE.uniqueAttSpec],
+    ['a repeated prefix declaration', '<r xmlns:p="urn:x" xmlns:p="urn:x"/>', RULE.uniqueAttSpec],
+    [
+      'two prefixes of one namespace',
+      '<r xmlns:p="urn:x" xmlns:q="urn:x" p:a="1" q:a="2"/>',
+      RULE.attributesUnique,
+    ],
+    [
+      'two prefixes of one namespace among many attributes',
+      '<r xmlns:p="urn:x" xmlns:q="urn:x" ' +
+        Array.from({ length: 9 }, (_, i) => `p:a${i}="${i}"`).join(' ') +
+        ' q:a8="9"/>',
+      RULE.attributesUnique,
+    ],
+    [
+      '"xml" and a prefix of its namespace',
+      '<r xmlns:p="http://www.w3.org/XML/1998/namespace" xml:a="1" p:a="2"/>',
+      RULE.reserved,
+    ],
+    [
+      'an undeclared prefix after a declared one',
+      '<r xmlns:p="urn:x" p:a="1" q:b="2"/>',
+      RULE.prefixDeclared,
+    ],
+    ['"<" in a value', '<r a="x<y"/>', RULE.noLtInAttValue],
+    ['no closing quote', '<r a="x/>', RULE.attValue],
+    ['"<" and no closing quote', '<r a="x<y/>', RULE.attValue],
+  ];
+  it.each(refused)('refuses %s', (_what, text, rule) => {
+    expect(refusalOf(text)).toBe(rule);
+  });
+  const taken: [string, string, AnswerNode][] = [
+    ['the same name on nested elements', '<r a="1"><s a="2"/></r>', { r: { _a: '1', s: { _a: '2' } } }],
+    [
+      'the same name on sibling elements',
+      '<r><s a="1"/><s a="2"/></r>',
+      { r: { s: [{ _a: '1' }, { _a: '2' }] } },
+    ],
+    [
+      'many distinct prefixed attributes',
+      '<r xmlns:p="urn:x" xmlns:q="urn:y" ' +
+        Array.from({ length: 9 }, (_, i) => `p:a${i}="${i}"`).join(' ') +
+        ' q:a8="9"/>',
+      {
+        r: {
+          ...Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`_p:a${i}`, String(i)])),
+          '_q:a8': '9',
+        },
+      },
+    ],
+    [
+      'one local name in two namespaces',
+      '<r xmlns:p="urn:x" xmlns:q="urn:y" p:a="1" q:a="2"/>',
+      { r: { '_p:a': '1', '_q:a': '2' } },
+    ],
+    ['white space made blanks', '<r a="x\r\ny\rz\tw\nv"/>', { r: { _a: 'x y z w v' } }],
+    ['references decoded', `<r a="&amp;&lt;&gt;&quot;&apos;&#65;&#x42;"/>`, { r: { _a: `&<>"'AB` } }],
+    ['a reference to a white space character kept', '<r a="&#10;&#9;"/>', { r: { _a: '\n\t' } }],
+    ['the other quote inside a value', `<r a="'" b='"'/>`, { r: { _a: "'", _b: '"' } }],
+  ];
+  it.each(taken)('takes %s', (_what, text, tree) => {
+    expect(scanAnswer(text)).toEqual(tree);
+  });
+});
+
+describe('character data', () => {
+  const refused: [string, string, Rule][] = [
+    ['"]]>"', '<r>a]]>b</r>', RULE.charData],
+    ['"]]>" after "]"', '<r>]]]></r>', RULE.charData],
+    ['"]]>" beside a child element', '<r><a/>x]]></r>', RULE.charData],
+    ['"&" without a name', '<r>a & b</r>', RULE.reference],
+    ['a reference without ";"', '<r>&amp</r>', RULE.reference],
+    ['a predefined name run on', '<r>&ampx;</r>', RULE.entityDeclared],
+    ['a predefined name in capitals', '<r>&AMP;</r>', RULE.entityDeclared],
+    ['a reference to NUL', '<r>&#0;</r>', RULE.legalCharacter],
+    ['a reference to a surrogate', '<r>&#xD800;</r>', RULE.legalCharacter],
+    ['a reference to U+FFFE', '<r>&#xFFFE;</r>', RULE.legalCharacter],
+    ['a reference beyond U+10FFFF', '<r>&#x110000;</r>', RULE.legalCharacter],
+  ];
+  it.each(refused)('refuses %s', (_what, text, rule) => {
+    expect(refusalOf(text)).toBe(rule);
+  });
+  const taken: [string, string, AnswerNode][] = [
+    [
+      '"]" and "]]" without ">"',
+      '<r><a>]</a><b>]]</b><c>] ]></c></r>',
+      { r: { a: ']', b: ']]', c: '] ]>' } },
+    ],
+    ['"]]" written with a reference', '<r>]]&gt;</r>', { r: ']]>' }],
+    ['">" alone', '<r>a>b</r>', { r: 'a>b' }],
+    ['line ends normalised', '<r>a\r\nb\rc\n\rd</r>', { r: 'a\nb\nc\n\nd' }],
+    ['the five predefined entities', '<r>&amp;&lt;&gt;&quot;&apos;</r>', { r: `&<>"'` }],
+    ['character references', '<r>&#65;&#x42;&#x1F600;&#0065;</r>', { r: 'AB\u{1F600}A' }],
+    ['a reference to CR kept', '<r>a&#13;b</r>', { r: 'a\rb' }],
+    ['a long text', `<r>${'x'.repeat(10_000)}</r>`, { r: 'x'.repeat(10_000) }],
+    ['text in pieces', '<r>a<!--c-->b<?p i?>c<![CDATA[d]]>e</r>', { r: 'abcde' }],
+    ['a non-adjacent repeat', '<r><a>1</a><b/><a>2</a><a>3</a></r>', { r: { a: ['1', '2', '3'], b: '' } }],
+  ];
+  it.each(taken)('takes %s', (_what, text, tree) => {
+    expect(scanAnswer(text)).toEqual(tree);
+  });
+});
