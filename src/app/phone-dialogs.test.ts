@@ -14,7 +14,8 @@ import { resetState } from '../state';
 import { isEventIdSet, onOffline } from './shell';
 import { cantlogin, readContactAnswer, validateForm } from '../login/road';
 import { loginPassed } from './session';
-import { loadHomePage, showConfirmRetry } from '../events/home';
+import { showConfirmRetry } from '../events/home';
+import { loadHomePage } from '../events/home-entry';
 import { fileDownload, handleWebAttachmentID } from '../events/attachments';
 
 type Alert = [message: string, done?: () => void, title?: string];

@@ -10,21 +10,17 @@ import {
   attachmentsViewCheck,
   closeModalViewLogin,
   exitThisApp,
-  firstScreen,
-  hideProgressArea,
-  hideWorkingAnimation,
-  resetProgressBar,
   hotelViewCheck,
   isEventIdSet,
   onOffline,
   personnelViewCheck,
   scheduleViewCheck,
-  showWorkingAnimation,
   signOut,
   tasksViewCheck,
-  visitHome,
-  visitSchedule,
 } from './shell';
+import { visitHome, visitSchedule } from '../events/visits';
+// Sign-out runs the start-up again, which app/startup.ts registers with `app`.
+import './startup';
 
 const GUARD = 'Please Select an Event or Tap Home';
 
@@ -65,37 +61,6 @@ function startPage(): void {
   });
   screens.startScreens();
 }
-
-describe('first screen after an event was opened', () => {
-  // Rights rows: the codes present, and the screen they lead to.
-  it.each([
-    [[], 'drawer-schedule'],
-    [['P132'], 'drawer-schedule'],
-    [['P131'], 'drawer-personnel'],
-    [['P131', 'P132'], 'drawer-hotel'],
-    [['P131', 'P132', 'P133'], 'drawer-tasks'],
-    [['P131', 'P132', 'P133', 'P134'], 'drawer-attachments'],
-    [['P131', 'P132', 'P133', 'P134', 'P135'], 'drawer-settings'],
-    [['P131', 'P132', 'P133', 'P134', 'P135', 'P128'], 'drawer-home'],
-    [['P128'], 'drawer-schedule'],
-    [['P131', 'P133'], 'drawer-personnel'],
-    [['P129', 'P130', 'P137', 'P138'], 'drawer-schedule'],
-    [['P1310'], 'drawer-personnel'],
-  ])('with %j is %s', (codes, view) => {
-    store.set('userpermitted', JSON.stringify(codes));
-    expect(firstScreen()).toBe(view);
-    screens.startScreens();
-    screens.show('loading');
-    visitSchedule();
-    expect(screens.currentViewId()).toBe(view);
-    expect(location.hash).toBe('#' + view);
-    expect(visible('loading')).toBe(false);
-  });
-
-  it('with no stored codes is the schedule screen', () => {
-    expect(firstScreen()).toBe('drawer-schedule');
-  });
-});
 
 describe('the drawer entries', () => {
   beforeEach(() => {
@@ -207,33 +172,6 @@ describe('the drawer entries', () => {
     screens.openModal('modalview-note');
     closeModalViewLogin();
     expect(screens.byId('modalview-note')?.classList.contains('open')).toBe(false);
-  });
-});
-
-describe('the progress bar', () => {
-  it('holds exactly one indeterminate bar while any road holds it, and nothing after', () => {
-    resetProgressBar();
-    const track = document.querySelector('#loading .progress')!;
-    const bars = (): string[] => Array.from(track.children).map((c) => c.className);
-    screens.show('loading');
-    showWorkingAnimation();
-    showWorkingAnimation();
-    expect(bars()).toEqual(['indeterminate']);
-    // The first road ends: the second still runs, so the bar and its area stay.
-    hideWorkingAnimation();
-    hideProgressArea();
-    expect(bars()).toEqual(['indeterminate']);
-    expect(screens.byId('loading')!.style.display).not.toBe('none');
-    hideWorkingAnimation();
-    hideProgressArea();
-    expect(bars()).toEqual([]);
-    expect(screens.byId('loading')!.style.display).toBe('none');
-    // A road that lets go of a bar it never held takes nothing from the next one.
-    hideWorkingAnimation();
-    showWorkingAnimation();
-    expect(bars()).toEqual(['indeterminate']);
-    hideWorkingAnimation();
-    expect(bars()).toEqual([]);
   });
 });
 

@@ -1,9 +1,9 @@
-/** The frame around the screens: progress bar, drawer entries and their event guard, header icons, sign-out, exit, offline. */
+/** The frame around the screens: drawer entries and their event guard, header icons, sign-out, exit, offline. */
 import * as store from '../platform/store';
 import { byId, closeModal, defineHandlers, hide, navigate, show } from '../platform/screens';
-import { devicePlatform, exitApp, notify } from '../platform/bridge';
+import { alertDismissed, devicePlatform, exitApp, notify } from '../platform/bridge';
+import { app } from '../platform/app';
 import { isRightPresent } from '../login/rights';
-import { alertDismissed, app } from './startup';
 import { signOutClear } from './session';
 
 const NOTES_ICON = 'toolbar_icon_1';
@@ -14,44 +14,6 @@ const NOTES_MODAL = 'modalview-note';
 
 const GUARD_MESSAGE = 'Please Select an Event or Tap Home';
 const OFFLINE_MESSAGE = "Please check your device's connection to the Internet.";
-
-/** The progress area's track (class `progress` inside `loading`). */
-function progressTrack(): Element | null {
-  return byId('loading')?.querySelector('.progress') ?? null;
-}
-
-/**
- * How many roads hold the bar now. Each road that puts the bar in takes it out once when it ends,
- * so the bar stays while any of them is under way (two downloads at once, a tick during one).
- */
-let barHolds = 0;
-
-/** Puts one indeterminate bar into the progress track (one bar however many roads hold it). */
-export function showWorkingAnimation(): void {
-  barHolds++;
-  const track = progressTrack();
-  if (!track) return;
-  const bar = document.createElement('div');
-  bar.className = 'indeterminate';
-  track.replaceChildren(bar);
-}
-
-/** One road lets go of the bar; the track empties once no road holds it any more. */
-export function hideWorkingAnimation(): void {
-  if (barHolds > 0) barHolds--;
-  if (barHolds === 0) progressTrack()?.replaceChildren();
-}
-
-/** Hides the progress area, unless a road still under way holds the bar in it. */
-export function hideProgressArea(): void {
-  if (barHolds === 0) hide('loading');
-}
-
-/** Forgets every hold of the bar (tests). */
-export function resetProgressBar(): void {
-  barHolds = 0;
-  progressTrack()?.replaceChildren();
-}
 
 /** True when an event is chosen (`EventID` stored); otherwise shows the guard message and gives false. */
 export function isEventIdSet(): boolean {
@@ -131,34 +93,6 @@ export function attachDrawerTouchHandlers(): void {
     hideIcons();
   });
   byId('settingsView')?.addEventListener('click', hideIcons);
-}
-
-/** Shows the home list (its show handler draws it). */
-export function visitHome(): void {
-  navigate('drawer-home');
-}
-
-/**
- * The first screen that the rights allow, in the fixed order schedule, personnel, hotel, tasks,
- * attachments, settings, home (home has no code).
- */
-export function firstScreen(isPresent: (code: string) => boolean = isRightPresent): string {
-  const order: [string, string][] = [
-    ['drawer-schedule', 'P131'],
-    ['drawer-personnel', 'P132'],
-    ['drawer-hotel', 'P133'],
-    ['drawer-tasks', 'P134'],
-    ['drawer-attachments', 'P135'],
-    ['drawer-settings', 'P128'],
-  ];
-  for (const [view, code] of order) if (!isPresent(code)) return view;
-  return 'drawer-home';
-}
-
-/** After an event's bundle was stored: hide the progress area and open the first allowed screen. */
-export function visitSchedule(): void {
-  hideProgressArea();
-  navigate(firstScreen());
 }
 
 /** The notes view's " CLOSE " button. */

@@ -7,7 +7,8 @@ import { loadPage } from '../../test/fixtures/page';
 import { resetTransport, setTransport } from '../platform/http';
 import { state, resetState } from '../state';
 import { config } from '../config';
-import { app, FendraMain, handleBackButton, emptyDrawerRoutine, loginSpinner } from './startup';
+import { app } from '../platform/app';
+import { FendraMain, handleBackButton, emptyDrawerRoutine, loginSpinner } from './startup';
 
 const homeSchedule = vi.hoisted(() => vi.fn());
 vi.mock('../events/home', () => ({ getHomeSchedule: homeSchedule }));

@@ -1,6 +1,7 @@
-/** Start-up: the deviceready chain, `app`, `FendraMain`, the login form's input handlers and the back button. */
+/** Start-up: `FendraMain` (which `app` runs at deviceready), the login form's input handlers and the back button. */
 import * as store from '../platform/store';
-import { onDeviceEvent, devicePlatform, hideSplash, historyBack, openWithSystem } from '../platform/bridge';
+import { onDeviceEvent, devicePlatform, hideSplash, historyBack } from '../platform/bridge';
+import { setStartUp } from '../platform/app';
 import { byId, currentViewId, defineHandlers, hide, type ShowEvent } from '../platform/screens';
 import { config } from '../config';
 import { state } from '../state';
@@ -10,33 +11,6 @@ import { fdmUserSoapRequest } from '../login/road';
 import { restrictPermissions } from '../login/rights';
 import { onOffline } from './shell';
 import { getHomeSchedule } from '../events/home';
-
-/** The application object: binds the phone bridge's deviceready and starts the app on it. */
-export const app = {
-  /** Runs at the main script's end and again at sign-out. */
-  initialize(): void {
-    app.bindEvents();
-  },
-  bindEvents(): void {
-    onDeviceEvent('deviceready', onDeviceReady);
-  },
-  onDeviceReady(): void {
-    app.receivedEvent('deviceready');
-  },
-  receivedEvent(id: string): void {
-    console.log('Received Event: ' + id);
-    FendraMain();
-  },
-  /** Hands the address to the system, which opens it with the app of its choice (mailto: opens mail). */
-  openNativeAppWindow(address: string): void {
-    openWithSystem(address);
-  },
-};
-
-// One function object, so that a second registration (sign-out) leaves one.
-function onDeviceReady(): void {
-  app.onDeviceReady();
-}
 
 /** The app's own start-up, once per deviceready delivery. */
 export function FendraMain(): void {
@@ -151,9 +125,6 @@ export function emptyDrawerRoutine(_e?: ShowEvent): void {
   getHomeSchedule();
 }
 
-/** Dismiss callback of the alerts that need none. */
-export function alertDismissed(): void {}
-
 /** Show handler of the login view; the login view needs no work when it shows. */
 export function onShowLogin(_e?: ShowEvent): void {}
 
@@ -167,3 +138,4 @@ export function Window_Load(): void {
 }
 
 defineHandlers({ onShowLogin, emptyDrawerRoutine });
+setStartUp(FendraMain);

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./current-event', () => ({ restoreEventID: vi.fn() }));
-vi.mock('../app/shell', () => ({
+vi.mock('../platform/progress-bar', () => ({
   showWorkingAnimation: vi.fn(),
   hideWorkingAnimation: vi.fn(),
   // The real area rule with no road holding the bar: the area hides.

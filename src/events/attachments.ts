@@ -7,7 +7,7 @@ import { postXml } from '../platform/http';
 import { openFile, plainFileName, saveBase64, SAVED_PREFIX, SaverUnavailable } from '../platform/files';
 import { isRightPresent } from '../login/rights';
 import { reportEnvelope, serviceAddress } from '../login/service';
-import { hideProgressArea, hideWorkingAnimation, showWorkingAnimation } from '../app/shell';
+import { hideProgressArea, hideWorkingAnimation, showWorkingAnimation } from '../platform/progress-bar';
 import { state } from '../state';
 import { currentLogin } from '../app/session';
 import { restoreEventID } from './current-event';

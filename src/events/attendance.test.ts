@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../app/shell', () => ({
+vi.mock('../platform/progress-bar', () => ({
   showWorkingAnimation: vi.fn(),
   hideWorkingAnimation: vi.fn(),
   // The real area rule with no road holding the bar: the area hides.
@@ -25,7 +25,7 @@ vi.mock('./queries', () => ({
 import * as store from '../platform/store';
 import { setTransport, resetTransport, type TransportAnswer } from '../platform/http';
 import { installBridge, resetBridge } from '../platform/bridge';
-import { showWorkingAnimation, hideWorkingAnimation } from '../app/shell';
+import { showWorkingAnimation, hideWorkingAnimation } from '../platform/progress-bar';
 import { resetState } from '../state';
 import { checkBoxSelected, setattendanceconfirmation_request_xml } from './attendance';
 

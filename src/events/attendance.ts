@@ -9,7 +9,7 @@ import { notify } from '../platform/bridge';
 import { defineHandlers } from '../platform/screens';
 import { state } from '../state';
 import { reportEnvelope, serviceAddress } from '../login/service';
-import { hideWorkingAnimation, showWorkingAnimation } from '../app/shell';
+import { hideWorkingAnimation, showWorkingAnimation } from '../platform/progress-bar';
 import { KEY } from '../app/session';
 import { attendanceUpdateSql } from './queries';
 

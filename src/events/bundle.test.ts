@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../app/shell', () => ({
+vi.mock('./visits', () => ({
   visitSchedule: vi.fn(),
   visitHome: vi.fn(),
+}));
+vi.mock('../platform/progress-bar', () => ({
   showWorkingAnimation: vi.fn(),
   hideWorkingAnimation: vi.fn(),
   // The real area rule with no road holding the bar: the area hides.
@@ -45,7 +47,7 @@ import { installBridge, resetBridge } from '../platform/bridge';
 import { resetScreens, currentViewId } from '../platform/screens';
 import { loadPage } from '../../test/fixtures/page';
 import { resetState, state, UNSET } from '../state';
-import { visitSchedule } from '../app/shell';
+import { visitSchedule } from './visits';
 import { endPassedLogin, loginPassed } from '../app/session';
 import { scanAnswer } from '../platform/xml-tree';
 import {
@@ -63,7 +65,8 @@ import {
   resetEventRoads,
   storeWithRoom,
 } from './bundle';
-import { setPersonnelId, updateHomeScreen } from './current-event';
+import { setPersonnelId } from './current-event';
+import { updateHomeScreen } from './home-entry';
 
 /** A request the fake service holds until the test answers it. */
 interface Held {

@@ -15,7 +15,8 @@ import { state, UNSET } from '../state';
 import { reportEnvelope, serviceAddress } from '../login/service';
 import { isRightPresent } from '../login/rights';
 import { isDatabaserVersionOver57 } from '../login/dbversion';
-import { hideProgressArea, visitSchedule } from '../app/shell';
+import { hideProgressArea } from '../platform/progress-bar';
+import { visitSchedule } from './visits';
 import { KEY, currentLogin, type PassedLogin } from '../app/session';
 import {
   elementsByName,

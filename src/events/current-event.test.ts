@@ -4,20 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('./bundle', () => ({
   getPersonnelId: vi.fn(),
   startEventRoad: vi.fn((eventId: string) => ({ eventId })),
-  overtakeEventRoads: vi.fn(),
 }));
-vi.mock('./home', () => ({ getHomeSchedule: vi.fn() }));
-vi.mock('../login/rights', () => ({ restrictPermissions: vi.fn(), isRightPresent: () => false }));
 
 import * as store from '../platform/store';
-import { currentViewId, resetScreens } from '../platform/screens';
+import { resetScreens } from '../platform/screens';
 import { loadPage } from '../../test/fixtures/page';
 import { resetState, state, UNSET } from '../state';
-import { restrictPermissions } from '../login/rights';
-import { getPersonnelId, overtakeEventRoads } from './bundle';
-import { endPassedLogin, loginPassed } from '../app/session';
-import { getHomeSchedule } from './home';
-import { restoreEventID, setPersonnelId, updateHomeScreen } from './current-event';
+import { getPersonnelId } from './bundle';
+import { endPassedLogin } from '../app/session';
+import { restoreEventID, setPersonnelId } from './current-event';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -83,46 +78,5 @@ describe('setPersonnelId', () => {
     expect(getPersonnelId).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(getPersonnelId).toHaveBeenCalledWith({ eventId: '26' });
-  });
-});
-
-describe('updateHomeScreen', () => {
-  it('removes the home answer, the current event and its cache only, then refetches', () => {
-    for (const [k, v] of Object.entries({
-      xmlHomeSchedule: 'home',
-      EventID: '26',
-      savedEventID: '26',
-      PersonnelID: '100',
-      '26': 'cache 26',
-      '11': 'cache 11',
-      Token: 'T',
-      ContactID: '7',
-    }))
-      store.set(k, v);
-    loginPassed();
-    state._EventID = '26';
-    updateHomeScreen();
-    expect(store.keys().sort()).toEqual(['11', 'ContactID', 'PersonnelID', 'Token', 'savedEventID']);
-    expect(overtakeEventRoads).toHaveBeenCalled();
-    expect(restrictPermissions).toHaveBeenCalled();
-    expect(currentViewId()).toBe('drawer-blank');
-    expect(getHomeSchedule).toHaveBeenCalledTimes(1);
-  });
-
-  it('without a login that passed (a screen left from a signed-out session) shows the login view and fetches nothing', () => {
-    store.set('xmlHomeSchedule', 'home');
-    store.set('EventID', '26');
-    updateHomeScreen();
-    expect(store.keys()).toEqual([]);
-    expect(currentViewId()).toBe('login');
-    expect(getHomeSchedule).not.toHaveBeenCalled();
-  });
-
-  it('with no event taken as current it removes only the home answer and EventID', () => {
-    store.set('xmlHomeSchedule', 'home');
-    store.set('EventID', '26');
-    store.set('26', 'cache');
-    updateHomeScreen();
-    expect(store.keys()).toEqual(['26']);
   });
 });

@@ -1,15 +1,13 @@
 /**
  * The current event: `EventID` (the event chosen), `savedEventID` (its copy that outlives a
- * restart) and `_EventID` (the event cache the screens read); the tap that opens an event, the
- * restore at every screen's show and the Home entry.
+ * restart) and `_EventID` (the event cache the screens read); the tap that opens an event and the
+ * restore at every screen's show.
  */
 import * as store from '../platform/store';
-import { defineHandlers, navigate } from '../platform/screens';
+import { defineHandlers } from '../platform/screens';
 import { state, UNSET } from '../state';
-import { restrictPermissions } from '../login/rights';
-import { KEY, currentLogin, removeHomeEntryKeys } from '../app/session';
-import { getPersonnelId, overtakeEventRoads, startEventRoad } from './bundle';
-import { getHomeSchedule } from './home';
+import { KEY } from '../app/session';
+import { getPersonnelId, startEventRoad } from './bundle';
 
 /**
  * The home list's event link: the tapped event becomes `EventID` and, 1000 ms later, its road
@@ -43,27 +41,7 @@ export function restoreEventID(): void {
   else store.remove(KEY.savedEventID);
 }
 
-/**
- * The Home entry: drops the home answer, the current event's cache (no other) and the current
- * event, re-applies the rights, shows the loading view and fetches the home list anew. An event
- * road under way is overtaken: it neither stores its answer nor opens its screens.
- */
-export function updateHomeScreen(): void {
-  overtakeEventRoads();
-  removeHomeEntryKeys(state._EventID);
-  restrictPermissions();
-  // A screen left from a session that has ended (reached by going back after a sign-out) has no
-  // list to fetch: the login view shows instead of a loading view that would never end.
-  if (currentLogin() === null) {
-    navigate('login');
-    return;
-  }
-  navigate('drawer-blank');
-  getHomeSchedule();
-}
-
 defineHandlers({
-  updateHomeScreen,
   setPersonnelId: (e) => {
     if (e.target) setPersonnelId(e.target);
   },

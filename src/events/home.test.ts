@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../app/shell', () => ({
+vi.mock('./visits', () => ({
   visitSchedule: vi.fn(),
   visitHome: vi.fn(),
+}));
+vi.mock('../platform/progress-bar', () => ({
   showWorkingAnimation: vi.fn(),
   hideWorkingAnimation: vi.fn(),
   // The real area rule with no road holding the bar: the area hides.
@@ -38,13 +40,12 @@ import { installBridge, resetBridge } from '../platform/bridge';
 import { byId, currentViewId, defineHandlers, resetScreens, startScreens } from '../platform/screens';
 import { loadPage } from '../../test/fixtures/page';
 import { resetState, state } from '../state';
-import { visitHome } from '../app/shell';
+import { visitHome } from './visits';
 import { endPassedLogin, loginPassed } from '../app/session';
 import {
   displayRange,
   endDateCalculation,
   getHomeSchedule,
-  loadHomePage,
   localDateText,
   mobileListViewTemplatesInit,
   monthsFromField,
@@ -55,6 +56,7 @@ import {
   startDateCalculation,
   updateMonths,
 } from './home';
+import { loadHomePage } from './home-entry';
 import { resetEventRoads, startEventRoad, storeEventBundle } from './bundle';
 
 interface Held {

@@ -1,6 +1,6 @@
 /**
  * The home screen: the display range and its months value, the home request with its Retry/Exit
- * dialog, the home list's render and the "<< more events>>" link.
+ * dialog and the home list's render.
  */
 import * as store from '../platform/store';
 import { postXmlText } from '../platform/http';
@@ -21,14 +21,16 @@ import { reportEnvelope, serviceAddress } from '../login/service';
 import { localDateText } from '../login/sql';
 import { isRightPresent } from '../login/rights';
 import { isDatabaserVersionOver57 } from '../login/dbversion';
-import { hideProgressArea, visitHome } from '../app/shell';
+import { onLoginPassed } from '../login/road';
+import { hideProgressArea } from '../platform/progress-bar';
+import { visitHome } from './visits';
 import { currentLogin, fullClear, type PassedLogin } from '../app/session';
 import { convertAnswer, dataElement, dataSetRows } from './answers';
 import { cleanHomeJSON } from './cleanjson';
 import type { HomeRecord } from './records';
 import { homeScheduleSql } from './queries';
 import { eventRoadInProgress, eventRoadsDecided, overtakeEventRoads, storeWithRoom } from './bundle';
-import { restoreEventID, updateHomeScreen } from './current-event';
+import { restoreEventID } from './current-event';
 
 /** One block of the display range: 30 days of 24 hours. */
 export const MONTH_MS = 2_592_000_000;
@@ -38,8 +40,6 @@ const NO_DATA = 'home-no-data-message';
 const MONTHS_FIELD = 'monthsOfData';
 
 const RETRY_MESSAGE = ['Error!', 'Loading Home failed.', 'Would you like to retry?'].join('\n');
-const NO_CONTACT_MESSAGE =
-  'Your user has not been associated with a contact. Notify your Fendra administrator.';
 const HOME_STORE_FULL_MESSAGE =
   'The event list could not be kept: this device has no room left for it. Retry, or Exit to free the space.';
 
@@ -298,24 +298,6 @@ export function mobileListViewTemplatesInit(_e?: ShowEvent): void {
 
 // ---- the months value ----
 
-/** The "<< more events>>" link. */
-export function loadmoreevents(_e?: ShowEvent): void {
-  loadHomePage(3);
-}
-
-/** Steps the months value, mirrors it into the settings field, then refetches (or tells of no contact). */
-export function loadHomePage(step: number): void {
-  const months = nextMonths(store.get('monthsOfData'), step);
-  store.set('monthsOfData', months);
-  const field = byId<HTMLInputElement>(MONTHS_FIELD);
-  if (field) field.value = months;
-  if (store.get('ContactID') !== '') {
-    updateHomeScreen();
-  } else {
-    notify(NO_CONTACT_MESSAGE);
-  }
-}
-
 /** The settings field's rule, on leaving the field and after every show of the settings view. */
 export function updateMonths(_e?: ShowEvent): void {
   const field = byId<HTMLInputElement>(MONTHS_FIELD);
@@ -330,8 +312,10 @@ export function resetHomeRoads(): void {
   homeRoads = 0;
 }
 
+// The login road hands over to the home list once a login has passed.
+onLoginPassed(getHomeSchedule);
+
 defineHandlers({
   mobileListViewTemplatesInit,
-  loadmoreevents,
   updateMonths,
 });

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./current-event', () => ({ restoreEventID: vi.fn() }));
 const opened: string[] = [];
-vi.mock('../app/startup', () => ({
+vi.mock('../platform/app', () => ({
   app: { openNativeAppWindow: (address: string) => opened.push(address) },
 }));
 

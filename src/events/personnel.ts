@@ -10,7 +10,7 @@ import {
 } from '../platform/screens';
 import { config } from '../config';
 import { state } from '../state';
-import { app } from '../app/startup';
+import { app } from '../platform/app';
 import { restoreEventID } from './current-event';
 import { convertEventCache, dataElement, dataSetRows } from './answers';
 import { cleanPersonnelJSON } from './cleanjson';

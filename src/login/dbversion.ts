@@ -1,42 +1,12 @@
-/** The server database's version: read once per login, and the flag that picks the newer or the older schema. */
+/** The server database's version: its request, and the flag that picks the newer or the older schema. */
 import * as store from '../platform/store';
-import { postXml } from '../platform/http';
 import { reportEnvelope } from './service';
 import { databaseVersionSql } from './queries';
-import { elementsByName, joinedText } from '../events/answers';
-import { showWorkingAnimation, hideWorkingAnimation } from '../app/shell';
-import { isLoginLive, releaseLoginBar, soapGetContactId, type LoginRoad } from './road';
 import { state } from '../state';
 
 /** The whole database-version request: compact envelope, one query, then the (empty) request comment. */
 export function getdatabaseversion_request_xml(): string {
   return reportEnvelope('compact', [{ sql: databaseVersionSql() }], state.currentSOAPRequest);
-}
-
-/**
- * Reads the server's version into `DatabaserVersionID` and goes on with the contact query.
- * A failed request stops the login road silently on the loading view.
- */
-export function setDatabaserVersionID(road: LoginRoad): void {
-  showWorkingAnimation();
-  store.set('DatabaserVersionID', '');
-  const address = store.get('fullServer') ?? '';
-  state.serverRequest = address;
-  postXml(address, getdatabaseversion_request_xml(), {
-    success: (doc) => {
-      // An overtaken login stores nothing of its answers.
-      if (!isLoginLive(road)) return;
-      const version = joinedText(elementsByName(doc, 'DBVersion'));
-      store.set('DatabaserVersionID', version);
-      console.log('Database version: ' + version);
-      soapGetContactId(road);
-    },
-    failure: () => {},
-  });
-  // The bar only marks the post's start; the answer comes back on its own. The bar that "Log In"
-  // put in goes with it.
-  hideWorkingAnimation();
-  releaseLoginBar();
 }
 
 /**

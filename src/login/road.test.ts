@@ -12,8 +12,15 @@ import { writeDataSet, writeDataSetContent, type DataColumn } from '../../server
 import { ChangeTokenButton_Click } from './cipher';
 import { restrictPermissions } from './rights';
 import { currentLogin } from '../app/session';
-import { cantlogin, doPasswordsMatch, fdmUserSoapRequest, releaseLoginBar, validateForm } from './road';
-import { resetProgressBar } from '../app/shell';
+import {
+  cantlogin,
+  doPasswordsMatch,
+  fdmUserSoapRequest,
+  onLoginPassed,
+  releaseLoginBar,
+  validateForm,
+} from './road';
+import { resetProgressBar } from '../platform/progress-bar';
 
 const LOGIN_FAILED =
   'We could not log you in. Check your username/password/Client_Code and/or network connection. ';
@@ -163,8 +170,9 @@ function messages(): unknown[] {
   return [...notify.mock.calls.map((c) => c[0]), ...blockingAlert.mock.calls.map((c) => c[0])];
 }
 
-const homeSchedule = vi.hoisted(() => vi.fn());
-vi.mock('../events/home', () => ({ getHomeSchedule: homeSchedule }));
+// The home list's fetch, watched: a passed login hands over to it.
+const homeSchedule = vi.fn();
+onLoginPassed(homeSchedule);
 
 beforeEach(() => {
   store.useBackend(store.memoryStorage());

@@ -1,15 +1,17 @@
-/** The login road: the "Log In" form, the `GetUser` request and its answer, the password test, the user's contact. */
+/**
+ * The login road: the "Log In" form, the `GetUser` request and its answer, the password test, the
+ * server database's version and the user's contact, then the hand-over to the home list.
+ */
 import * as store from '../platform/store';
 import { postXml } from '../platform/http';
-import { blockingAlert, notify } from '../platform/bridge';
+import { alertDismissed, blockingAlert, notify } from '../platform/bridge';
 import { byId, defineHandlers, navigate, show } from '../platform/screens';
 import { state } from '../state';
 import { getUserEnvelope, reportEnvelope, serviceAddress } from './service';
 import { ChangeTokenButton_Click, TestStream, base64Encode, decryptSomethingNow } from './cipher';
-import { setDatabaserVersionID } from './dbversion';
+import { getdatabaseversion_request_xml } from './dbversion';
 import { restrictPermissions } from './rights';
 import { contactIdSql } from './queries';
-import { getHomeSchedule } from '../events/home';
 import {
   convertAnswer,
   elementsByName,
@@ -19,8 +21,7 @@ import {
   type XmlElement,
 } from '../events/answers';
 import { endPassedLogin, loginPassed, wipeAfterFailedAutoLogin } from '../app/session';
-import { hideProgressArea, hideWorkingAnimation, showWorkingAnimation } from '../app/shell';
-import { alertDismissed } from '../app/startup';
+import { hideProgressArea, hideWorkingAnimation, showWorkingAnimation } from '../platform/progress-bar';
 
 const LOGIN_FAILED =
   'We could not log you in. Check your username/password/Client_Code and/or network connection. ';
@@ -251,6 +252,32 @@ export function cantlogin(_reason: string, showMessage: boolean): void {
   navigate('login');
 }
 
+/**
+ * Reads the server's version into `DatabaserVersionID` and goes on with the contact query.
+ * A failed request stops the login road silently on the loading view.
+ */
+export function setDatabaserVersionID(road: LoginRoad): void {
+  showWorkingAnimation();
+  store.set('DatabaserVersionID', '');
+  const address = store.get('fullServer') ?? '';
+  state.serverRequest = address;
+  postXml(address, getdatabaseversion_request_xml(), {
+    success: (doc) => {
+      // An overtaken login stores nothing of its answers.
+      if (!isLoginLive(road)) return;
+      const version = joinedText(elementsByName(doc, 'DBVersion'));
+      store.set('DatabaserVersionID', version);
+      console.log('Database version: ' + version);
+      soapGetContactId(road);
+    },
+    failure: () => {},
+  });
+  // The bar only marks the post's start; the answer comes back on its own. The bar that "Log In"
+  // put in goes with it.
+  hideWorkingAnimation();
+  releaseLoginBar();
+}
+
 /** A member of a row object read as text; anything else (absent, an object) is the empty text. */
 function rowText(row: Record<string, unknown>, name: string): string {
   const value = row[name];
@@ -270,6 +297,14 @@ export function soapGetContactId(road: LoginRoad): void {
     },
     failure: () => {},
   });
+}
+
+/** What runs once a login has passed: the home list, which registers itself (events/home.ts). */
+let afterLoginPassed: () => void = () => {};
+
+/** Names the road that a passed login hands over to. */
+export function onLoginPassed(next: () => void): void {
+  afterLoginPassed = next;
 }
 
 /**
@@ -306,7 +341,7 @@ export function readContactAnswer(text: string): void {
   if (store.get('ContactID') !== '') {
     // The login has passed: its session may fetch the company's data from now on.
     loginPassed();
-    getHomeSchedule();
+    afterLoginPassed();
     return;
   }
   hideProgressArea();

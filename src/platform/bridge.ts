@@ -208,3 +208,6 @@ export function blockingConfirm(message: string): boolean {
 export function openWithSystem(address: string): void {
   impl.openWithSystem(address);
 }
+
+/** Dismiss callback of the alerts that need none. */
+export function alertDismissed(): void {}
