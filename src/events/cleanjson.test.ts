@@ -440,6 +440,13 @@ describe('cleanScheduleJSON', () => {
     });
   });
 
+  it('copies ActivityNameWithNotes and Activity when a row holds them', () => {
+    const [record] = cleanScheduleJSON([
+      { ...ENTRY, ActivityNameWithNotes: 'Set up (tape)', Activity: 'Booth duty' },
+    ]);
+    expect([record!.ActivityNameWithNotes, record!.Activity]).toEqual(['Set up (tape)', 'Booth duty']);
+  });
+
   it('draws a whole number from 1 to 100000000 when random is not stubbed', () => {
     const [record] = cleanScheduleJSON([{ ...ENTRY, ID: '77' }]);
     expect(Number.isInteger(record!.ID)).toBe(true);
