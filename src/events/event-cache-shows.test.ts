@@ -94,11 +94,15 @@ describe('the event screens follow the stored cache', () => {
   });
 
   it('show the placeholders once the cache is gone, and its rows again once it is back', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     store.set('26', bundle('one'));
     showAll();
     store.remove('26');
     for (const text of Object.values(showAll()))
       expect(text).toMatch(/No information entered for this section/);
+    // The personnel screen's console line for no rows.
+    expect(log).toHaveBeenCalledWith('no data here');
+    log.mockRestore();
     store.set('26', bundle('one'));
     for (const text of Object.values(showAll())) expect(text).toContain('one');
   });
