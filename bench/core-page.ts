@@ -4,7 +4,7 @@ import { SaxesParser } from 'saxes';
 import { parse as txmlParse } from 'txml/txml';
 import { parseDocument } from 'htmlparser2';
 import { ChangeTokenButton_Click, decryptSomethingNow, resetCipher, TestStream } from '../src/login/cipher';
-import { convertAnswer, dataElement, dataSetRows } from '../src/events/answers';
+import { convertAnswer, dataElement, dataSetRows } from '../src/platform/answers';
 import { scanAnswer } from '../src/platform/xml-tree';
 
 function median(xs: number[]): number {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoSettings } from '../src/config-defaults';
-import { convertAnswer, dataElement, dataSetRows, elementsByName, joinedText } from '../src/events/answers';
+import { convertAnswer, dataElement, dataSetRows, elementsByName, joinedText } from '../src/platform/answers';
 import { readXmlDocument } from '../src/platform/xml-tree';
 import { eventBundleQueries } from '../src/events/queries';
 import { getUserEnvelope, reportEnvelope } from '../src/login/service';

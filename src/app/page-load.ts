@@ -1,7 +1,7 @@
 /** The main script's first steps at every load, run before any other module of the app is evaluated. */
 import * as store from '../platform/store';
 import { state } from '../state';
-import { KEY, perLoadResets } from './session';
+import { KEY, perLoadResets } from '../login/session';
 
 // A web view without a console gets one that does nothing.
 if (typeof console === 'undefined') {

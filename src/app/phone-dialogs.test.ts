@@ -13,7 +13,7 @@ import { loadPage } from '../../test/fixtures/page';
 import { resetState } from '../state';
 import { isEventIdSet, onOffline } from './shell';
 import { cantlogin, readContactAnswer, validateForm } from '../login/road';
-import { loginPassed } from './session';
+import { loginPassed } from '../login/session';
 import { showConfirmRetry } from '../events/home';
 import { loadHomePage } from '../events/home-entry';
 import { fileDownload, handleWebAttachmentID } from '../events/attachments';

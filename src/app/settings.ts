@@ -4,7 +4,7 @@ import { byId, defineHandlers, el, renderInto, resetScroller, type ShowEvent } f
 import { config, appVersion } from '../config';
 import { state } from '../state';
 import { restoreEventID } from '../events/current-event';
-import { KEY } from './session';
+import { KEY } from '../login/session';
 
 const VIEW = 'drawer-settings';
 const CONTENT = 'settings-static';

@@ -4,7 +4,7 @@ import { byId, closeModal, defineHandlers, hide, navigate, show } from '../platf
 import { alertDismissed, devicePlatform, exitApp, notify } from '../platform/bridge';
 import { app } from '../platform/app';
 import { isRightPresent } from '../login/rights';
-import { signOutClear } from './session';
+import { signOutClear } from '../login/session';
 
 const NOTES_ICON = 'toolbar_icon_1';
 const MAIL_ICON = 'toolbar_icon_2';

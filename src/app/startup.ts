@@ -5,7 +5,7 @@ import { setStartUp } from '../platform/app';
 import { byId, currentViewId, defineHandlers, hide, type ShowEvent } from '../platform/screens';
 import { config } from '../config';
 import { state } from '../state';
-import { KEY, startUpWipe } from './session';
+import { KEY, startUpWipe } from '../login/session';
 import { ChangeTokenButton_Click } from '../login/cipher';
 import { fdmUserSoapRequest } from '../login/road';
 import { restrictPermissions } from '../login/rights';

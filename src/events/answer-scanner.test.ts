@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { convertAnswer, readPath, type AnswerNode } from './answers';
+import { convertAnswer, readPath, type AnswerNode } from '../platform/answers';
 import { MAX_DEPTH, readXmlDocument, refusalOf, scanAnswer } from '../platform/xml-tree';
 import { isWellFormedAnswer, postXml, postXmlText, resetTransport, setTransport } from '../platform/http';
 import {

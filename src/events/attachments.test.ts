@@ -21,7 +21,7 @@ import { resetTransport, setTransport } from '../platform/http';
 import { GENERIC_FOLDER, installFiles, resetFiles, setGenericDeliver } from '../platform/files';
 import { loadPage } from '../../test/fixtures/page';
 import { resetState, state } from '../state';
-import { endPassedLogin, loginPassed } from '../app/session';
+import { endPassedLogin, loginPassed } from '../login/session';
 import { bundleText, oneQueryAnswer, type FixtureRow } from '../../test/fixtures/event-cache';
 import {
   afterShowAttachments,

@@ -9,7 +9,7 @@ import { isRightPresent } from '../login/rights';
 import { reportEnvelope, serviceAddress } from '../login/service';
 import { hideProgressArea, hideWorkingAnimation, showWorkingAnimation } from '../platform/progress-bar';
 import { state } from '../state';
-import { currentLogin } from '../app/session';
+import { currentLogin } from '../login/session';
 import { restoreEventID } from './current-event';
 import {
   convertEventCache,
@@ -18,7 +18,7 @@ import {
   elementsByName,
   joinedText,
   type XmlDocument,
-} from './answers';
+} from '../platform/answers';
 import { cleanAttachmentsJSON } from './cleanjson';
 import { getExtension, NO_INFORMATION, type AttachmentRecord } from './records';
 import { attachmentContentQuery } from './queries';

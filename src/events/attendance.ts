@@ -10,7 +10,7 @@ import { defineHandlers } from '../platform/screens';
 import { state } from '../state';
 import { reportEnvelope, serviceAddress } from '../login/service';
 import { hideWorkingAnimation, showWorkingAnimation } from '../platform/progress-bar';
-import { KEY } from '../app/session';
+import { KEY } from '../login/session';
 import { attendanceUpdateSql } from './queries';
 
 const NOT_SAVED_MESSAGE = 'Your attendance was not saved. Please check your connection and try again.';

@@ -15,8 +15,8 @@ vi.mock('../platform/progress-bar', () => ({
   },
 }));
 // The real hand-over, watched: a test sees which tree the first screen is given.
-vi.mock('./answers', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./answers')>();
+vi.mock('../platform/answers', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../platform/answers')>();
   return { ...real, rememberConversion: vi.fn(real.rememberConversion) };
 });
 // The real presence test over the stored codes; the drawer is not this file's concern.
@@ -48,7 +48,7 @@ import { resetScreens, currentViewId } from '../platform/screens';
 import { loadPage } from '../../test/fixtures/page';
 import { resetState, state, UNSET } from '../state';
 import { visitSchedule } from './visits';
-import { endPassedLogin, loginPassed } from '../app/session';
+import { endPassedLogin, loginPassed } from '../login/session';
 import { scanAnswer } from '../platform/xml-tree';
 import {
   convertAnswer,
@@ -56,7 +56,7 @@ import {
   forgetConversions,
   rememberConversion,
   type AnswerObject,
-} from './answers';
+} from '../platform/answers';
 import {
   getPersonnelId,
   isEventCacheKey,

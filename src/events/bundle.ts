@@ -17,7 +17,7 @@ import { isRightPresent } from '../login/rights';
 import { isDatabaserVersionOver57 } from '../login/dbversion';
 import { hideProgressArea } from '../platform/progress-bar';
 import { visitSchedule } from './visits';
-import { KEY, currentLogin, type PassedLogin } from '../app/session';
+import { KEY, currentLogin, type PassedLogin } from '../login/session';
 import {
   elementsByName,
   joinedText,
@@ -25,7 +25,7 @@ import {
   type AnswerNode,
   type AnswerObject,
   type XmlDocument,
-} from './answers';
+} from '../platform/answers';
 import { eventBundleQueries, personnelIdSql } from './queries';
 
 const STORE_FULL_MESSAGE =

@@ -11,7 +11,7 @@ import { resetScreens } from '../platform/screens';
 import { loadPage } from '../../test/fixtures/page';
 import { resetState, state, UNSET } from '../state';
 import { getPersonnelId } from './bundle';
-import { endPassedLogin } from '../app/session';
+import { endPassedLogin } from '../login/session';
 import { restoreEventID, setPersonnelId } from './current-event';
 
 beforeEach(() => {

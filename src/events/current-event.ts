@@ -6,7 +6,7 @@
 import * as store from '../platform/store';
 import { defineHandlers } from '../platform/screens';
 import { state, UNSET } from '../state';
-import { KEY } from '../app/session';
+import { KEY } from '../login/session';
 import { getPersonnelId, startEventRoad } from './bundle';
 
 /**

@@ -14,7 +14,7 @@ import { loadPage } from '../../test/fixtures/page';
 import { scanAnswer } from '../platform/xml-tree';
 import { resetState, state } from '../state';
 import { bundleText, type FixtureRow } from '../../test/fixtures/event-cache';
-import { convertEventCache, convertStored, forgetConversions, rememberConversion } from './answers';
+import { convertEventCache, convertStored, forgetConversions, rememberConversion } from '../platform/answers';
 import { listViewSchedule } from './schedule';
 import { listViewTasks } from './tasks';
 import { listViewPersonnel } from './personnel';

@@ -11,7 +11,7 @@ import { loadPage } from '../../test/fixtures/page';
 import { resetState, state } from '../state';
 import { restrictPermissions } from '../login/rights';
 import { overtakeEventRoads } from './bundle';
-import { endPassedLogin, loginPassed } from '../app/session';
+import { endPassedLogin, loginPassed } from '../login/session';
 import { getHomeSchedule } from './home';
 import { updateHomeScreen } from './home-entry';
 

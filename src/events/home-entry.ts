@@ -7,7 +7,7 @@ import { notify } from '../platform/bridge';
 import { byId, defineHandlers, navigate, type ShowEvent } from '../platform/screens';
 import { state } from '../state';
 import { restrictPermissions } from '../login/rights';
-import { currentLogin, removeHomeEntryKeys } from '../app/session';
+import { currentLogin, removeHomeEntryKeys } from '../login/session';
 import { overtakeEventRoads } from './bundle';
 import { getHomeSchedule, nextMonths } from './home';
 

@@ -41,7 +41,7 @@ import { byId, currentViewId, defineHandlers, resetScreens, startScreens } from 
 import { loadPage } from '../../test/fixtures/page';
 import { resetState, state } from '../state';
 import { visitHome } from './visits';
-import { endPassedLogin, loginPassed } from '../app/session';
+import { endPassedLogin, loginPassed } from '../login/session';
 import {
   displayRange,
   endDateCalculation,

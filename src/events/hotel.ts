@@ -6,7 +6,7 @@ import { openWithSystem } from '../platform/bridge';
 import { config } from '../config';
 import { state, UNSET } from '../state';
 import { restoreEventID } from './current-event';
-import { convertStored, dataElement, dataSetRows, type AnswerObject } from './answers';
+import { convertStored, dataElement, dataSetRows, type AnswerObject } from '../platform/answers';
 import { cleanHotelJSON } from './cleanjson';
 import { NO_INFORMATION, type HotelDisplayRecord, type HotelRecord } from './records';
 

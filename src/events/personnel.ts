@@ -12,7 +12,7 @@ import { config } from '../config';
 import { state } from '../state';
 import { app } from '../platform/app';
 import { restoreEventID } from './current-event';
-import { convertEventCache, dataElement, dataSetRows } from './answers';
+import { convertEventCache, dataElement, dataSetRows } from '../platform/answers';
 import { cleanPersonnelJSON } from './cleanjson';
 import { NO_INFORMATION, type PersonnelRecord } from './records';
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { convertAnswer, dataElement, dataSetRows } from './answers';
+import { convertAnswer, dataElement, dataSetRows } from '../platform/answers';
 import {
   copyFields,
   drawItemId,

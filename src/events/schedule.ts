@@ -13,7 +13,7 @@ import {
 } from '../platform/screens';
 import { state } from '../state';
 import { restoreEventID } from './current-event';
-import { convertEventCache, dataElement, dataSetRows, type AnswerObject } from './answers';
+import { convertEventCache, dataElement, dataSetRows, type AnswerObject } from '../platform/answers';
 import { cleanScheduleJSON } from './cleanjson';
 import { NO_INFORMATION, type ScheduleRecord } from './records';
 

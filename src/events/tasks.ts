@@ -13,7 +13,7 @@ import {
 } from '../platform/screens';
 import { state } from '../state';
 import { restoreEventID } from './current-event';
-import { convertEventCache, dataElement, dataSetRows } from './answers';
+import { convertEventCache, dataElement, dataSetRows } from '../platform/answers';
 import { cleanTasksJSON } from './cleanjson';
 import { fieldText, NO_INFORMATION, type RowLike, type TaskRecord } from './records';
 

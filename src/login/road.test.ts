@@ -11,7 +11,7 @@ import { createServiceCipher } from '../../server/cipher';
 import { writeDataSet, writeDataSetContent, type DataColumn } from '../../server/dataset';
 import { ChangeTokenButton_Click } from './cipher';
 import { restrictPermissions } from './rights';
-import { currentLogin } from '../app/session';
+import { currentLogin } from './session';
 import {
   cantlogin,
   doPasswordsMatch,

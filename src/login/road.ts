@@ -19,8 +19,8 @@ import {
   readPath,
   type XmlDocument,
   type XmlElement,
-} from '../events/answers';
-import { endPassedLogin, loginPassed, wipeAfterFailedAutoLogin } from '../app/session';
+} from '../platform/answers';
+import { endPassedLogin, loginPassed, wipeAfterFailedAutoLogin } from './session';
 import { hideProgressArea, hideWorkingAnimation, showWorkingAnimation } from '../platform/progress-bar';
 
 const LOGIN_FAILED =

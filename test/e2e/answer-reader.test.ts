@@ -29,7 +29,7 @@ interface Results {
 
 // Runs in the page; trees are compared there (the deepest are too deep to pass through JSON).
 const PAGE = `
-import { convertAnswer } from './answers';
+import { convertAnswer } from '../platform/answers';
 import { MAX_DEPTH, refusalOf, scanAnswer } from '../platform/xml-tree';
 import { postXml, postXmlText, setTransport } from '../platform/http';
 import { nest, nestTree, NOT_WELL_FORMED, randomDocuments, sameTree, WELL_FORMED } from '../../test/fixtures/answer-scanner';

@@ -9,7 +9,7 @@ import { reportEnvelope } from '../../src/login/service';
 import { contactIdSql } from '../../src/login/queries';
 import { localDateText } from '../../src/login/sql';
 import { scanAnswer } from '../../src/platform/xml-tree';
-import { convertAnswer, dataElement, dataSetRows, type AnswerTree } from '../../src/events/answers';
+import { convertAnswer, dataElement, dataSetRows, type AnswerTree } from '../../src/platform/answers';
 import { eventBundleQueries, homeScheduleSql, personnelIdSql } from '../../src/events/queries';
 import { renamedTree, renameRowAttributes } from '../../src/events/bundle';
 import { LARGE_EVENT_ID, SMALL_EVENT, demoUser } from '../../server/demo/facts';

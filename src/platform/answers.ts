@@ -23,8 +23,8 @@ import {
   type AnswerObject,
   type XmlDocument,
   type XmlElement,
-} from '../platform/xml-tree';
-import * as store from '../platform/store';
+} from './xml-tree';
+import * as store from './store';
 import { state, UNSET } from '../state';
 
 /** A node of the answer tree: text, object (named members) or list (repeated elements). */

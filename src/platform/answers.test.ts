@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import * as store from '../platform/store';
+import * as store from './store';
 import { resetState, state } from '../state';
 import {
   convertAnswer,
@@ -15,7 +15,7 @@ import {
   textOf,
   type AnswerNode,
 } from './answers';
-import { readXmlDocument, scanAnswer } from '../platform/xml-tree';
+import { readXmlDocument, scanAnswer } from './xml-tree';
 import { writeDataSetContent } from '../../server/dataset';
 
 const renameRowAttributes = (text: string) =>
