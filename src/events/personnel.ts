@@ -3,6 +3,7 @@ import './event-screens.css';
 import {
   defineHandlers,
   el,
+  prototype,
   renderInto,
   renderList,
   resetScroller,
@@ -19,9 +20,7 @@ import { NO_INFORMATION, type PersonnelRecord } from './records';
 const LIST = 'personnel-listview';
 const NOTES = 'personnel-notes';
 
-/** One person: attendance image, name, and the arrival to departure dates under it. */
-export function personnelListViewTemplate(record: PersonnelRecord): Node {
-  const confirmed = record.IsConfirmed === 'true';
+function personShape(confirmed: boolean): HTMLElement {
   return el(
     'div',
     { class: 'personnel-item' },
@@ -37,10 +36,22 @@ export function personnelListViewTemplate(record: PersonnelRecord): Node {
     el(
       'div',
       { class: 'personnel-text' },
-      el('div', { class: 'personnel-name' }, record.Personnel),
-      el('div', { class: 'personnel-dates' }, record.Dates),
+      el('div', { class: 'personnel-name' }),
+      el('div', { class: 'personnel-dates' }),
     ),
   );
+}
+
+const confirmedPerson = prototype(() => personShape(true));
+const unconfirmedPerson = prototype(() => personShape(false));
+
+/** One person: attendance image, name, and the arrival to departure dates under it. */
+export function personnelListViewTemplate(record: PersonnelRecord): Node {
+  const item = record.IsConfirmed === 'true' ? confirmedPerson() : unconfirmedPerson();
+  const text = item.lastElementChild!;
+  text.firstElementChild!.textContent = record.Personnel;
+  text.lastElementChild!.textContent = record.Dates;
+  return item;
 }
 
 export function personnelListViewEmptyTemplate(): Node {

@@ -84,6 +84,72 @@ describe('screens', () => {
     expect(shows).toHaveBeenCalledTimes(expected === 'login' ? 2 : 1);
   });
 
+  it('adds one history entry per navigation, and going back shows the view before', async () => {
+    const shown: string[] = [];
+    screens.defineHandlers({
+      listViewPersonnel: (e) => shown.push(e.viewId),
+      hotelViewTemplate: (e) => shown.push(e.viewId),
+    });
+    screens.startScreens();
+    const entries = history.length;
+    screens.navigate('drawer-personnel');
+    screens.navigate('drawer-hotel');
+    expect(history.length).toBe(entries + 2);
+    expect(location.hash).toBe('#drawer-hotel');
+    history.back();
+    await frame();
+    expect(location.hash).toBe('#drawer-personnel');
+    expect(screens.currentViewId()).toBe('drawer-personnel');
+    expect(shown).toEqual(['drawer-personnel', 'drawer-hotel', 'drawer-personnel']);
+  });
+
+  it('shows every view at the top of its scroller, however it was left', () => {
+    const scroller = (view: string): HTMLElement =>
+      document.querySelector('#' + view + ' .view-content') as HTMLElement;
+    const atShow: Record<string, number[]> = {};
+    const record = (e: screens.ShowEvent): void => {
+      screens.resetScroller(e.viewId);
+      (atShow[e.viewId] ??= []).push(scroller(e.viewId).scrollTop);
+    };
+    screens.defineHandlers({ listViewPersonnel: record, hotelViewTemplate: record });
+    screens.startScreens();
+    screens.navigate('drawer-personnel');
+    scroller('drawer-personnel').scrollTop = 300;
+    screens.navigate('drawer-hotel');
+    // Left: put back at the top, so the next show starts there.
+    expect(scroller('drawer-personnel').scrollTop).toBe(0);
+    scroller('drawer-hotel').scrollTop = 120;
+    screens.navigate('drawer-personnel');
+    expect(scroller('drawer-hotel').scrollTop).toBe(0);
+    // Shown again while it is the view shown: its own reset puts it back.
+    scroller('drawer-personnel').scrollTop = 200;
+    screens.navigate('drawer-personnel');
+    expect(atShow).toEqual({ 'drawer-personnel': [0, 0, 0], 'drawer-hotel': [0] });
+    // Outside a show (a tab tap), the reset always scrolls.
+    scroller('drawer-personnel').scrollTop = 80;
+    screens.resetScroller('drawer-personnel');
+    expect(scroller('drawer-personnel').scrollTop).toBe(0);
+  });
+
+  it('copies a prototype for each item: the copies share no node with it or with each other', () => {
+    let built = 0;
+    const item = screens.prototype(() => {
+      built++;
+      return screens.el('div', { class: 'item' }, screens.el('span', { class: 'name' }));
+    });
+    const a = item();
+    const b = item();
+    a.firstElementChild!.textContent = 'Ann';
+    b.firstElementChild!.textContent = 'Bo';
+    const shape = (e: Element): string[] => [e.className, e.firstElementChild!.className, e.textContent!];
+    expect([shape(a), shape(b), shape(item())]).toEqual([
+      ['item', 'name', 'Ann'],
+      ['item', 'name', 'Bo'],
+      ['item', 'name', ''],
+    ]);
+    expect(built).toBe(1);
+  });
+
   it('keeps a failing handler from stopping the navigation', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     screens.defineHandlers({

@@ -110,6 +110,18 @@ export function el(tag: string, props?: ElProps | null, ...children: Child[]): H
   return node;
 }
 
+/**
+ * An item's shape built once and copied for each item: copying a built subtree is cheaper than
+ * building it element by element. The copy's texts are then set by the template.
+ */
+export function prototype(build: () => HTMLElement): () => HTMLElement {
+  let made: HTMLElement | null = null;
+  return () => {
+    if (made === null || made.ownerDocument !== document) made = build();
+    return made.cloneNode(true) as HTMLElement;
+  };
+}
+
 /** Replaces the list's content with one item per record, in one DOM write. */
 export function renderList<T>(
   listId: string,
@@ -202,13 +214,30 @@ export function currentViewId(): string {
   return shownViewId;
 }
 
-function nextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+/** Runs fn once the next frame has been painted: the task after the frame's animation callbacks. */
+function afterNextPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
   else setTimeout(fn, 16);
 }
 
+function scrollerOf(view: HTMLElement): HTMLElement {
+  return view.querySelector<HTMLElement>('.view-content') ?? view;
+}
+
+/**
+ * The view being shown while its show handler runs, when its scroller is known to stand at its top:
+ * a view's scroller is put back to the top as the view is left, and nothing scrolls a view that is
+ * not shown. The show handler's reset then has nothing to do, and does not force the browser to lay
+ * out the new content at once (it is laid out with the next frame instead).
+ */
+let shownAtTop: HTMLElement | null = null;
+
 function showView(view: HTMLElement): void {
   const id = view.id;
+  const left = shownViewId === '' ? null : viewById(shownViewId);
+  // Still laid out as it was, so setting the offset costs no layout of new content. Hidden, the
+  // browser would keep the offset aside for the next show.
+  if (left && left !== view) scrollerOf(left).scrollTop = 0;
   for (const v of views()) {
     const on = v === view;
     v.classList.toggle('active', on);
@@ -225,10 +254,16 @@ function showView(view: HTMLElement): void {
   }
   document.title = view.dataset.title ? 'Fendra - ' + view.dataset.title : 'Fendra';
   const e: ShowEvent = { viewId: id, view };
-  runHandler(view.dataset.show, e);
+  // A view shown for the first time has never been scrolled; any other was reset when it was left.
+  shownAtTop = left === view ? null : view;
+  try {
+    runHandler(view.dataset.show, e);
+  } finally {
+    shownAtTop = null;
+  }
   const after = view.dataset.afterShow;
   if (after) {
-    nextFrame(() => {
+    afterNextPaint(() => {
       if (shownViewId === id) runHandler(after, e);
     });
   }
@@ -252,7 +287,7 @@ function onHashChange(): void {
   showView(view);
 }
 
-/** Shows the view: sets the address's fragment, the header title, runs show then (next frame) after-show. */
+/** Shows the view: sets the address's fragment, the header title, runs show then (once painted) after-show. */
 export function navigate(viewId: string): void {
   const view = viewById(viewId);
   if (!view) {
@@ -260,8 +295,9 @@ export function navigate(viewId: string): void {
     return;
   }
   if (location.hash !== '#' + viewId) {
-    // The hashchange that follows finds the view already shown and does nothing more.
-    location.hash = '#' + viewId;
+    // A new history entry with the view's fragment, as setting location.hash makes, without the
+    // browser's scroll to the fragment's element (a layout) nor a hashchange to answer.
+    history.pushState(history.state, '', '#' + viewId);
   }
   showView(view);
 }
@@ -269,9 +305,8 @@ export function navigate(viewId: string): void {
 /** Scrolls that view's content back to the top. */
 export function resetScroller(viewId: string): void {
   const view = viewById(viewId);
-  if (!view) return;
-  const scroller = view.querySelector<HTMLElement>('.view-content') ?? view;
-  scroller.scrollTop = 0;
+  if (!view || view === shownAtTop) return;
+  scrollerOf(view).scrollTop = 0;
 }
 
 // ---- drawer and modal ----
@@ -454,7 +489,9 @@ function onDrawerButton(ev: Event): void {
 export function startScreens(): void {
   if (!started) {
     started = true;
+    // Going back or forward between entries: whichever of the two the browser fires, the view follows.
     window.addEventListener('hashchange', onHashChange);
+    window.addEventListener('popstate', onHashChange);
     document.addEventListener('click', onClick);
     document.addEventListener('change', onFieldChange, true);
     document.addEventListener('input', onFieldInput, true);
@@ -480,6 +517,7 @@ export function startScreens(): void {
 export function resetScreens(): void {
   handlers.clear();
   shownViewId = '';
+  shownAtTop = null;
   started = false;
   overlay = null;
   pendingRelease = null;
