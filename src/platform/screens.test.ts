@@ -25,7 +25,7 @@ describe('screens', () => {
     expect(location.hash).toBe('');
   });
 
-  it('navigates by "#" + id: title, show handler, then after-show on the next frame', async () => {
+  it('navigates by "#" + id: title, show handler, then after-show once painted', async () => {
     const calls: string[] = [];
     screens.defineHandlers({
       settingsView: (e) => calls.push('show ' + e.viewId + ' ' + e.view.id),
@@ -37,8 +37,10 @@ describe('screens', () => {
     expect(calls).toEqual(['show drawer-settings drawer-settings']);
     expect(document.querySelector('[data-role="view-title"]')?.textContent).toBe('Settings');
     expect(document.body.dataset.layout).toBe('drawer-layout');
-    await frame();
-    expect(calls).toEqual(['show drawer-settings drawer-settings', 'after drawer-settings']);
+    // Once the view has been painted: the frame, then the task after it.
+    await vi.waitFor(() =>
+      expect(calls).toEqual(['show drawer-settings drawer-settings', 'after drawer-settings']),
+    );
     // The hashchange that follows the navigation runs nothing a second time.
     await frame();
     expect(calls).toHaveLength(2);
