@@ -45,4 +45,57 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
+  {
+    // The app's layers: platform <- login <- events <- app, and the shared values in src/*.ts under
+    // them all. A module imports only from its own layer and those below it; the app ships alone,
+    // and the stand-in takes only the build settings' demo values from it. Tests may reach across.
+    files: ['src/**/*.ts', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: './src/*.ts',
+              from: ['./src/platform', './src/login', './src/events', './src/app'],
+              message: 'The shared values in src/*.ts stand under every layer.',
+            },
+            {
+              target: './src/platform',
+              from: ['./src/login', './src/events', './src/app'],
+              message: 'Imports run platform <- login <- events <- app.',
+            },
+            {
+              target: './src/login',
+              from: ['./src/events', './src/app'],
+              message: 'Imports run platform <- login <- events <- app.',
+            },
+            {
+              target: './src/events',
+              from: './src/app',
+              message: 'Imports run platform <- login <- events <- app.',
+            },
+            {
+              target: './src',
+              from: ['./server', './test', './bench'],
+              message: 'The app ships alone: only its tests reach the stand-in and the test helpers.',
+            },
+            {
+              target: './server',
+              from: './src',
+              except: ['./config-defaults.ts'],
+              message: 'The stand-in takes only the build settings from the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
