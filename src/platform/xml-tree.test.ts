@@ -271,3 +271,83 @@ describe('character data', () => {
     expect(scanAnswer(text)).toEqual(tree);
   });
 });
+
+describe('names guessed from the elements and attributes read before', () => {
+  // The reader guesses each name from what followed the same name before; a wrong guess must
+  // read as the name that is there, also where the guess is the start of it or it of the guess.
+  const rows = (...cells: string[]) => '<r>' + cells.map((c) => `<a>${c}</a>`).join('') + '</r>';
+  const taken: [string, string, AnswerNode][] = [
+    [
+      'a longer name after a row',
+      rows('<b/><c/>', '<b/><cd/>', '<b/><c/>'),
+      {
+        r: {
+          a: [
+            { b: '', c: '' },
+            { b: '', cd: '' },
+            { b: '', c: '' },
+          ],
+        },
+      },
+    ],
+    [
+      'a shorter name after a row',
+      rows('<b/><cd/>', '<b/><c/>'),
+      {
+        r: {
+          a: [
+            { b: '', cd: '' },
+            { b: '', c: '' },
+          ],
+        },
+      },
+    ],
+    [
+      'a name going on beyond ASCII',
+      rows('<b/><c/>', '<b/><cé/>'),
+      {
+        r: {
+          a: [
+            { b: '', c: '' },
+            { b: '', cé: '' },
+          ],
+        },
+      },
+    ],
+    [
+      'a first child that changes',
+      rows('<b/>', '<c/>', '<b/>'),
+      { r: { a: [{ b: '' }, { c: '' }, { b: '' }] } },
+    ],
+    ['a name at the end of a text', '<r><a/><a/></r>', { r: { a: ['', ''] } }],
+    [
+      'attributes in another order',
+      '<r><a x="1" y="2"/><a y="3" x="4"/><a x="5" yz="6"/></r>',
+      {
+        r: {
+          a: [
+            { _x: '1', _y: '2' },
+            { _y: '3', _x: '4' },
+            { _x: '5', _yz: '6' },
+          ],
+        },
+      },
+    ],
+  ];
+  it.each(taken)('takes %s', (_what, text, tree) => {
+    expect(scanAnswer(text)).toEqual(tree);
+  });
+  const refused: [string, string, Rule][] = [
+    ['a guessed attribute repeated', '<r><a x="1" y="2"/><a x="1" y="2" y="3"/></r>', RULE.uniqueAttSpec],
+    ['a guessed element left open', rows('<b/>', '<b>'), RULE.elementTypeMatch],
+    ['a name that is the guess and a bad character', rows('<b/>', '<b\u00D7/>'), RULE.name],
+  ];
+  it.each(refused)('refuses %s', (_what, text, rule) => {
+    expect(refusalOf(text)).toBe(rule);
+  });
+  it('checks the prefix of a guessed name where it stands', () => {
+    // The second "p:a" is guessed from the first, but its prefix is no longer declared there.
+    expect(refusalOf('<r><s xmlns:p="urn:x"><p:a/></s><s><p:a/></s></r>')).toBe(RULE.prefixDeclared);
+    expect(refusalOf('<r><s xmlns:p="urn:x" p:b="1"/><s p:b="1"/></r>')).toBe(RULE.prefixDeclared);
+  });
+});

@@ -35,6 +35,8 @@ interface Frame {
   name: Name;
   obj: AnswerObject | null;
   hasChild: boolean;
+  /** The name of its child element read last, or `NO_NAME`. */
+  last: Name;
   text: string;
   /**
    * The prefixes this element declares, each followed by what it was bound to outside the element
@@ -132,8 +134,18 @@ interface Name {
   declares: number;
   /** The number of the last start tag that carried an attribute of this name ([WFC: Unique Att Spec]). */
   mark: number;
-  /** `hashName` of the name. */
+  /** The hash `NameTable` files the name under. */
   hash: number;
+  /**
+   * What the name was last followed by, as a guess for the next time (`NO_NAME`: no guess): the
+   * next sibling element, the first child element, the first attribute, and the attribute after
+   * this one. An answer repeats the same few rows thousands of times, so the guesses hold, and a
+   * name that is guessed right is only compared with the text, not read and looked up.
+   */
+  next: Name;
+  first: Name;
+  firstAttr: Name;
+  nextAttr: Name;
 }
 
 // Name characters among ASCII (NameChar [4a]): letters, digits, "_", "-", "." and ":"; every code
@@ -146,7 +158,7 @@ for (let c = 0; c < 0x80; c++) {
 
 /** The size of a scan's table of recent names (a power of two); an answer uses a few dozen names. */
 const NAME_SLOTS = 256;
-const NO_NAME: Name = {
+const NO_NAME = {
   qname: '',
   local: '',
   prefix: null,
@@ -156,7 +168,16 @@ const NO_NAME: Name = {
   declares: 0,
   mark: 0,
   hash: -1,
-};
+} as Name;
+NO_NAME.next = NO_NAME.first = NO_NAME.firstAttr = NO_NAME.nextAttr = NO_NAME;
+
+/** Whether the name at `start` is `qname`: the same characters, and no name character after them. */
+function isNameAt(text: string, start: number, qname: string): boolean {
+  const n = qname.length;
+  for (let i = 0; i < n; i++) if (text.charCodeAt(start + i) !== qname.charCodeAt(i)) return false;
+  const c = text.charCodeAt(start + n);
+  return c < 0x80 ? ASCII_NAME_CHAR[c] === 0 : start + n >= text.length;
+}
 
 /**
  * The names of one scan. A name is looked up in place, by a hash of its characters taken while it
@@ -209,6 +230,10 @@ class NameTable {
         declares: qname === 'xmlns' ? 1 : prefix === 'xmlns' ? 2 : 0,
         mark: 0,
         hash,
+        next: NO_NAME,
+        first: NO_NAME,
+        firstAttr: NO_NAME,
+        nextAttr: NO_NAME,
       };
       this.byText.set(qname, name);
     }
@@ -319,6 +344,18 @@ function decode(raw: string, external: boolean): string {
   let out = '';
   let last = 0;
   for (let amp = raw.indexOf('&'); amp !== -1; amp = raw.indexOf('&', last)) {
+    // The three references an answer's texts hold, read in place: the first ";" is theirs.
+    const c = raw.charCodeAt(amp + 1);
+    if (c === 0x61 && raw.startsWith('amp;', amp + 1)) {
+      out += raw.slice(last, amp) + '&';
+      last = amp + 5;
+      continue;
+    }
+    if ((c === 0x6c || c === 0x67) && raw.charCodeAt(amp + 2) === 0x74 && raw.charCodeAt(amp + 3) === 0x3b) {
+      out += raw.slice(last, amp) + (c === 0x6c ? '<' : '>');
+      last = amp + 4;
+      continue;
+    }
     const semi = raw.indexOf(';', amp + 1);
     if (semi === -1) fail(RULE.reference);
     const ref = raw.slice(amp + 1, semi);
@@ -519,6 +556,7 @@ function attach(parent: Frame, name: Name, value: AnswerNode): void {
   let obj = parent.obj;
   if (obj === null) obj = parent.obj = {};
   parent.hasChild = true;
+  parent.last = name;
   const key = name.local;
   const earlier = obj[key];
   // A value is never undefined, and a list is only ever made here: an array is a list of repeats.
@@ -582,7 +620,9 @@ function scanChecked(text: string): AnswerObject {
   // Start tags read so far: the number of the one being read marks its attributes' names.
   let tags = 0;
   // The prefixed attributes of the start tag being read, checked once its declarations are all read.
+  // The array is kept from tag to tag, `prefixedCount` its part in use.
   const prefixed: Name[] = [];
+  let prefixedCount = 0;
 
   // The namespace each prefix is bound to where the reader stands (Namespaces in XML, 6.1): one map,
   // kept in step as elements open and close, so a lookup does not walk the open elements.
@@ -679,12 +719,24 @@ function scanChecked(text: string): AnswerObject {
 
     // Start tag.
     if (rootDone) fail(RULE.document); // a second root
-    const name = names.read(text, pos + 1);
-    p = names.end;
+    const parent = depth > 0 ? frames[depth - 1]! : null;
+    const guess = parent === null ? NO_NAME : parent.last === NO_NAME ? parent.name.first : parent.last.next;
+    let name: Name;
+    if (guess !== NO_NAME && isNameAt(text, pos + 1, guess.qname)) {
+      name = guess;
+      p = pos + 1 + guess.qname.length;
+    } else {
+      name = names.read(text, pos + 1);
+      p = names.end;
+      if (parent !== null) {
+        if (parent.last === NO_NAME) parent.name.first = name;
+        else parent.last.next = name;
+      }
+    }
     if (depth >= MAX_DEPTH) fail(RULE.depth);
     let frame = frames[depth];
     if (frame === undefined) {
-      frame = { name, obj: null, hasChild: false, text: '', outer: null };
+      frame = { name, obj: null, hasChild: false, last: NO_NAME, text: '', outer: null };
       frames[depth] = frame;
     } else {
       frame.name = name;
@@ -692,9 +744,11 @@ function scanChecked(text: string): AnswerObject {
       frame.hasChild = false;
       frame.text = '';
       frame.outer = null;
+      frame.last = NO_NAME;
     }
     const tag = ++tags;
-    prefixed.length = 0;
+    prefixedCount = 0;
+    let previous = NO_NAME; // the attribute read before, or NO_NAME
     let selfClosing = false;
     for (;;) {
       const before = p;
@@ -711,8 +765,18 @@ function scanChecked(text: string): AnswerObject {
         break;
       }
       if (p === before) fail(RULE.startTag); // attributes are separated by white space
-      const attr = names.read(text, p);
-      p = names.end;
+      const guessed = previous === NO_NAME ? name.firstAttr : previous.nextAttr;
+      let attr: Name;
+      if (guessed !== NO_NAME && isNameAt(text, p, guessed.qname)) {
+        attr = guessed;
+        p += guessed.qname.length;
+      } else {
+        attr = names.read(text, p);
+        p = names.end;
+        if (previous === NO_NAME) name.firstAttr = attr;
+        else previous.nextAttr = attr;
+      }
+      previous = attr;
       while (isSpace(text.charCodeAt(p))) p++;
       if (text.charCodeAt(p) !== 0x3d) fail(RULE.startTag);
       p++;
@@ -739,7 +803,7 @@ function scanChecked(text: string): AnswerObject {
       if (attr.declares === 0) {
         const obj = (frame.obj ??= {});
         putMember(obj, attr.member, attr.memberIsProto, value);
-        if (attr.prefix !== null) prefixed.push(attr);
+        if (attr.prefix !== null) prefixed[prefixedCount++] = attr;
       } else if (attr.declares === 1) {
         if (value === XML_NS || value === XMLNS_NS) fail(RULE.reserved);
         if (value !== '') checkUri(value);
@@ -765,7 +829,7 @@ function scanChecked(text: string): AnswerObject {
       if (prefix === 'xmlns') fail(RULE.reserved);
       if (prefix !== 'xml' && !bound.has(prefix)) fail(RULE.prefixDeclared);
     }
-    if (prefixed.length > 0) checkPrefixed(prefixed, bound);
+    if (prefixedCount > 0) checkPrefixed(prefixed, prefixedCount, bound);
     if (selfClosing) {
       depth--;
       const outer = frame.outer;
@@ -800,12 +864,15 @@ function namespaceOf(a: Name, bound: Map<string, string>): string {
  * A start tag's prefixed attributes: each prefix declared ([NSC: Prefix Declared]), and no two with
  * the same namespace name and local name ([NSC: Attributes Unique], Namespaces in XML, 6.3).
  */
-function checkPrefixed(prefixed: Name[], bound: Map<string, string>): void {
-  for (const a of prefixed) if (a.prefix !== 'xml' && !bound.has(a.prefix!)) fail(RULE.prefixDeclared);
-  if (prefixed.length === 1) return;
-  if (prefixed.length <= 8) {
+function checkPrefixed(prefixed: Name[], count: number, bound: Map<string, string>): void {
+  for (let i = 0; i < count; i++) {
+    const a = prefixed[i]!;
+    if (a.prefix !== 'xml' && !bound.has(a.prefix!)) fail(RULE.prefixDeclared);
+  }
+  if (count === 1) return;
+  if (count <= 8) {
     // A few, as in an answer's rows: compared in pairs, without a key made for each.
-    for (let i = 1; i < prefixed.length; i++) {
+    for (let i = 1; i < count; i++) {
       const a = prefixed[i]!;
       for (let j = 0; j < i; j++) {
         const b = prefixed[j]!;
@@ -817,7 +884,8 @@ function checkPrefixed(prefixed: Name[], bound: Map<string, string>): void {
     return;
   }
   const seen = new Set<string>();
-  for (const a of prefixed) {
+  for (let i = 0; i < count; i++) {
+    const a = prefixed[i]!;
     const key = namespaceOf(a, bound) + ' ' + a.local;
     if (seen.has(key)) fail(RULE.attributesUnique);
     seen.add(key);
