@@ -139,12 +139,13 @@ window.__armOpen = (viewId) => {
 };
 `;
 
-export async function startPhoneSession(): Promise<PhoneSession> {
+/** A session of the app built into `distDir` (the bench's own build in dist/ unless told). */
+export async function startPhoneSession(options: { distDir?: string } = {}): Promise<PhoneSession> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fendra-bench-phone-'));
   const standIn = await startStandIn({
     port: 0,
     dataDir,
-    distDir: dist,
+    distDir: options.distDir ?? dist,
     quiet: true,
     settings: demoSettings,
   });

@@ -6,11 +6,14 @@
  *
  *   npx tsx bench/profile.ts [--rate 4]
  */
+import { writeFileSync } from 'node:fs';
 import { LARGE_EVENT_ID } from '../server/demo/facts';
 import { SCREENS, buildApp, startPhoneSession, type PhoneSession } from './phone-session';
 
 const rateArg = process.argv.indexOf('--rate');
 const RATE = rateArg === -1 ? 4 : Number(process.argv[rateArg + 1]);
+/** `--tasks`: also list the main thread's tasks of the window, each with its largest parts. */
+const TASKS = process.argv.includes('--tasks');
 
 interface TraceEvent {
   name: string;
@@ -22,9 +25,72 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
+/** The renderer's main thread, as the trace names it. */
+function mainThread(events: TraceEvent[]): TraceEvent | undefined {
+  return events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+}
+
+/** The trace time (µs) of the tap: the last click's mark (a show's first click opens the drawer). */
+function tapTime(events: TraceEvent[]): number | undefined {
+  return events.filter((e) => e.name === TAP_MARK).pop()?.ts;
+}
+
+/** Whether a timeline event (or a sample at `ts`) falls inside the window, when there is one. */
+const inside = (ts: number, window?: [number, number]): boolean =>
+  window === undefined || (ts >= window[0] && ts < window[1]);
+
+/** The main thread's busy time in the window (ms): its top-level tasks, clipped to the window. */
+function busyTime(events: TraceEvent[], window: [number, number]): number {
+  const main = mainThread(events);
+  if (!main) return NaN;
+  let busy = 0;
+  for (const e of events) {
+    if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || e.dur === undefined) continue;
+    if (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') continue;
+    const from = Math.max(e.ts, window[0]);
+    const to = Math.min(e.ts + e.dur, window[1]);
+    if (to > from) busy += to - from;
+  }
+  return busy / 1000;
+}
+
+/** The main thread's tasks in the window of 1 ms or more: when (ms after the tap), how long, and their largest nested events. */
+function taskList(events: TraceEvent[], window: [number, number]): string[] {
+  const main = mainThread(events);
+  if (!main) return [];
+  const own = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+    .filter((e) => e.ts + e.dur! > window[0] && e.ts < window[1])
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const lines: string[] = [];
+  for (const task of own) {
+    if (task.name !== 'ThreadControllerImpl::RunTask' && task.name !== 'RunTask') continue;
+    if (task.dur! < 1000) continue;
+    const end = task.ts + task.dur!;
+    const parts = new Map<string, number>();
+    for (const e of own) {
+      if (e === task || e.ts < task.ts || e.ts + e.dur! > end || e.dur! < 500) continue;
+      if (/RunTask$/.test(e.name)) continue;
+      const name =
+        e.name +
+        (e.args && 'data' in e.args
+          ? ` ${JSON.stringify((e.args as { data?: { type?: string; functionName?: string } }).data?.type ?? (e.args as { data?: { functionName?: string } }).data?.functionName ?? '')}`
+          : '');
+      parts.set(name, Math.max(parts.get(name) ?? 0, e.dur!));
+    }
+    const top = [...parts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
+    const posted = (task.args as { src?: { src_func?: string } } | undefined)?.src?.src_func;
+    lines.push(
+      `+${((task.ts - window[0]) / 1000).toFixed(1)} ms: ${(task.dur! / 1000).toFixed(1)} ms${posted ? ` (${posted})` : ''}: ` +
+        top.map(([n, d]) => `${n} ${(d / 1000).toFixed(1)}`).join(', '),
+    );
+  }
+  return lines;
+}
+
 /** Main-thread time by kind: each top-level timeline event's time, less what nested events of another kind took. */
-function timelineSummary(events: TraceEvent[]): Record<string, number> {
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+function timelineSummary(events: TraceEvent[], window?: [number, number]): Record<string, number> {
+  const main = mainThread(events);
   if (!main) return {};
   const kinds: [RegExp, string][] = [
     [/^(MajorGC|MinorGC|V8\.GC|BlinkGC|GCEvent|V8\.GCScavenger|V8\.GCFinalizeMC)/, 'GC'],
@@ -41,7 +107,12 @@ function timelineSummary(events: TraceEvent[]): Record<string, number> {
   const complete = events
     .filter(
       (e) =>
-        e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined && kindOf(e.name),
+        e.pid === main.pid &&
+        e.tid === main.tid &&
+        e.ph === 'X' &&
+        e.dur !== undefined &&
+        kindOf(e.name) &&
+        inside(e.ts, window),
     )
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   // Self time per kind: walk the nested events with a stack; a child of another kind takes its time away.
@@ -62,12 +133,26 @@ interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
   hitCount?: number;
+  children?: number[];
 }
 
-/** The script functions with the most self time (ms), from the sampling profiler. */
-function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, n = 10) {
+interface CpuProfile {
+  nodes: ProfileNode[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The script functions with the most self time (ms) in the window, from the sampling profiler. */
+function topFunctions(profile: CpuProfile, window?: [number, number], n = 12) {
   const byNode = new Map<number, number>();
-  profile.samples.forEach((id, i) => byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  // Each sample stands for the time up to the next one; its time is the profile's start plus the deltas so far.
+  let at = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i] ?? 0;
+    const spent = profile.timeDeltas[i + 1] ?? 0;
+    if (inside(at, window)) byNode.set(id, (byNode.get(id) ?? 0) + spent);
+  });
   const byName = new Map<string, number>();
   for (const node of profile.nodes) {
     const t = byNode.get(node.id) ?? 0;
@@ -81,7 +166,44 @@ function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDe
   return [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, n);
 }
 
-async function profiled(session: PhoneSession, label: string, run: () => Promise<number>): Promise<void> {
+const TAP_MARK = 'profile-tap';
+
+/**
+ * Profiles one run. `run` gives the measured figure and the length of the window from the tap (ms)
+ * that the figures below are taken over: the tap to the frame painted, so the slices drawn after
+ * that frame are left out of them (they are printed apart, as the time after the window).
+ */
+/** The app's own functions with the most total time (their callees' included) in the window. */
+function appFunctions(profile: CpuProfile, window?: [number, number], n = 25): [string, number][] {
+  const parent = new Map<number, number>();
+  const byId = new Map<number, ProfileNode>();
+  for (const node of profile.nodes) {
+    byId.set(node.id, node);
+    for (const child of node.children ?? []) parent.set(child, node.id);
+  }
+  const total = new Map<string, number>();
+  let at = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i] ?? 0;
+    const spent = profile.timeDeltas[i + 1] ?? 0;
+    if (!inside(at, window)) return;
+    const seen = new Set<string>();
+    for (let node: number | undefined = id; node !== undefined; node = parent.get(node)) {
+      const f = byId.get(node)!.callFrame;
+      if (!f.url.includes('/assets/') || !f.functionName) continue;
+      if (seen.has(f.functionName)) continue;
+      seen.add(f.functionName);
+      total.set(f.functionName, (total.get(f.functionName) ?? 0) + spent / 1000);
+    }
+  });
+  return [...total.entries()].sort((a, b) => b[1] - a[1]).slice(0, n);
+}
+
+async function profiled(
+  session: PhoneSession,
+  label: string,
+  run: () => Promise<{ measured: number; window: number }>,
+): Promise<void> {
   const { page, cdp } = session;
   const browser = page.context().browser()!;
   await cdp.send('Profiler.enable');
@@ -90,23 +212,53 @@ async function profiled(session: PhoneSession, label: string, run: () => Promise
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing'],
   });
   await cdp.send('Profiler.start');
-  const measured = await run();
-  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-  };
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-  const kinds = timelineSummary(trace.traceEvents);
-  console.log(`\n## ${label} (CPU slowed ${RATE}x): measured ${measured.toFixed(1)} ms`);
-  console.log(
-    'main thread by kind (ms): ' +
-      Object.entries(kinds)
-        .sort((a, b) => b[1] - a[1])
-        .map(([k, v]) => `${k} ${v.toFixed(1)}`)
-        .join(', '),
+  // Written as text: the bundler that runs this script would name the listener with a helper the page lacks.
+  await page.evaluate(
+    `window.__profileMark = () => performance.mark('${TAP_MARK}');` +
+      `document.addEventListener('click', window.__profileMark, { capture: true });`,
   );
-  console.log('| script function (self time) | ms |');
+  const { measured, window: length } = await run();
+  await page.evaluate(`document.removeEventListener('click', window.__profileMark, { capture: true });`);
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  if (process.env.PROFILE_SAVE)
+    writeFileSync(`${process.env.PROFILE_SAVE}-${label.split(' ')[0]}.cpuprofile`, JSON.stringify(profile));
+  const raw = (await browser.stopTracing()).toString('utf8');
+  if (process.env.PROFILE_SAVE) writeFileSync(`${process.env.PROFILE_SAVE}-${label.split(' ')[0]}.json`, raw);
+  const trace = JSON.parse(raw) as { traceEvents: TraceEvent[] };
+  const tap = tapTime(trace.traceEvents);
+  const window: [number, number] | undefined = tap === undefined ? undefined : [tap, tap + length * 1000];
+  const byKind = (kinds: Record<string, number>): string =>
+    Object.entries(kinds)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+      .join(', ');
+  console.log(`\n## ${label} (CPU slowed ${RATE}x): measured ${measured.toFixed(1)} ms`);
+  if (window) {
+    console.log(
+      `main thread busy from the tap to the frame painted: ${busyTime(trace.traceEvents, window).toFixed(1)} ms`,
+    );
+    if (TASKS) for (const line of taskList(trace.traceEvents, window)) console.log('  ' + line);
+    console.log(
+      'main thread by kind, tap to painted (ms): ' + byKind(timelineSummary(trace.traceEvents, window)),
+    );
+    const after: [number, number] = [window[1], Infinity];
+    console.log(
+      'main thread by kind, after the frame (ms): ' + byKind(timelineSummary(trace.traceEvents, after)),
+    );
+  } else {
+    console.log(
+      'main thread by kind, whole run (no tap mark found) (ms): ' +
+        byKind(timelineSummary(trace.traceEvents)),
+    );
+  }
+  console.log('| script function (self time, tap to painted) | ms |');
   console.log('|---|---|');
-  for (const [name, t] of topFunctions(profile)) console.log(`| ${name} | ${t.toFixed(1)} |`);
+  for (const [name, t] of topFunctions(profile, window)) console.log(`| ${name} | ${t.toFixed(1)} |`);
+  if (TASKS) {
+    console.log("| the app's functions (total time, tap to painted) | ms |");
+    console.log('|---|---|');
+    for (const [name, t] of appFunctions(profile, window)) console.log(`| ${name} | ${t.toFixed(1)} |`);
+  }
 }
 
 // Unminified, so the profile names the app's own functions.
@@ -119,15 +271,14 @@ try {
   await session.home();
   await profiled(session, `open of large event ${LARGE_EVENT_ID}, tap to first screen painted`, async () => {
     const s = await session.openEvent(String(LARGE_EVENT_ID));
-    return s.total - 1000 - s.requests;
+    return { measured: s.total - 1000 - s.requests, window: s.total };
   });
   for (const [entry, view] of SCREENS) await session.showScreen(entry, view);
   for (const [entry, view] of SCREENS) {
-    await profiled(
-      session,
-      `${view}, drawer tap to painted`,
-      async () => (await session.showScreen(entry, view)).painted,
-    );
+    await profiled(session, `${view}, drawer tap to painted`, async () => {
+      const s = await session.showScreen(entry, view);
+      return { measured: s.painted, window: s.painted };
+    });
   }
 } finally {
   await session.close();

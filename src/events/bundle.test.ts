@@ -67,6 +67,7 @@ import {
 } from './bundle';
 import { setPersonnelId } from './current-event';
 import { updateHomeScreen } from './home-entry';
+import { bundleText } from './screens-fixture';
 
 /** A request the fake service holds until the test answers it. */
 interface Held {
@@ -527,6 +528,11 @@ describe('the renamed tree of a checked answer', () => {
       'other prefixed attributes beside them',
       row('diffgr:id="T1" diffgr:hasChanges="inserted" msdata:rowOrder="0"'),
     ],
+    [
+      'rows thousands of levels down, in lists and alone',
+      `<R ${NS}>${'<D><E/>'.repeat(3000)}<T diffgr:id="T1" msdata:rowOrder="0"><A>1</A></T>` +
+        `<T diffgr:id="T2" msdata:rowOrder="1"/>${'<U><V diffgr:id="T3"/></U>'}${'</D>'.repeat(3000)}</R>`,
+    ],
   ])('is the tree of the renamed text for %s, members in their order', (_name, text) => {
     const expected = convertAnswer(renameRowAttributes(text));
     const tree = renamedTree(text, scanAnswer(text)!);
@@ -545,8 +551,61 @@ describe('the renamed tree of a checked answer', () => {
     ['an attribute whose name ends in diffgr:id', `<R ${NS} xmlns:xdiffgr="urn:x"><T xdiffgr:id="T1"/></R>`],
     ['a row that already has a table attribute', row('diffgr:id="T1" table="x"')],
     ['a row with a child element _order', row('msdata:rowOrder="0"', '<_order>1</_order>')],
+    [
+      'a row thousands of levels down that already has a table attribute',
+      `<R ${NS}>${'<D><E/>'.repeat(3000)}<T diffgr:id="T1" table="x"/>${'</D>'.repeat(3000)}</R>`,
+    ],
+    [
+      'a value thousands of levels down that holds "diffgr:id"',
+      `<R ${NS}>${'<D><E/>'.repeat(3000)}<T diffgr:id="T1"/><A>diffgr:id</A>${'</D>'.repeat(3000)}</R>`,
+    ],
   ])('gives way to a reading of the renamed text for %s', (_name, text) => {
     expect(renamedTree(text, scanAnswer(text)!)).toBeUndefined();
+  });
+
+  describe('of DataSet answers', () => {
+    const raw = (text: string) =>
+      text.replace(/ table="/g, ' diffgr:id="').replace(/ order="/g, ' msdata:rowOrder="');
+    const bundle = (extra = '') =>
+      raw(
+        bundleText({
+          2: [{ Notes: 'a' }, { Notes: 'b' }, { Notes: 'c' }],
+          4: [{ Street: 'Main St' }],
+          8: [{ Personnel: 'Ann' }, { Personnel: 'Bo' }],
+        }),
+      ).replace('</GetReportDataSetsResult>', extra + '</GetReportDataSetsResult>');
+    const ds = (inner: string) =>
+      `<DataSet>${DIFFGRAM.replace('>', ' xmlns:x="urn:x">')}<d xmlns="">${inner}</d></diffgr:diffgram></DataSet>`;
+
+    it.each([
+      ['rows in lists, a single row and DataSets without rows', bundle()],
+      [
+        'a row attribute beside the rows as well',
+        bundle(ds('<Table diffgr:id="Table1" msdata:rowOrder="0"/><Other diffgr:id="x"/>')),
+      ],
+      [
+        'a row attribute inside a row',
+        bundle(ds('<Table diffgr:id="Table1" msdata:rowOrder="0"><A msdata:rowOrder="7">1</A></Table>')),
+      ],
+      ['a row attribute on a DataSet', bundle().replace('<DataSet>', `<DataSet ${NS} diffgr:id="s">`)],
+    ])('is the tree of the renamed text for %s', (_name, text) => {
+      const expected = convertAnswer(renameRowAttributes(text));
+      const tree = renamedTree(text, scanAnswer(text)!);
+      expect(tree).toEqual(expected);
+      expect(JSON.stringify(tree)).toBe(JSON.stringify(expected));
+      expect(JSON.stringify(tree)).not.toMatch(/diffgr:id|msdata:rowOrder/);
+    });
+
+    it.each([
+      ['"diffgr:id" in a value', bundle(ds('<Table diffgr:id="Table1"><A>diffgr:id</A></Table>'))],
+      ['a row that already has a table attribute', bundle(ds('<Table diffgr:id="Table1" table="t"/>'))],
+      [
+        'a row with a child element _order',
+        bundle(ds('<Table msdata:rowOrder="0"><_order>1</_order></Table>')),
+      ],
+    ])('gives way to a reading of the renamed text for %s', (_name, text) => {
+      expect(renamedTree(text, scanAnswer(text)!)).toBeUndefined();
+    });
   });
 
   it('is the first screen’s conversion, and every later one while the stored text is unchanged', async () => {

@@ -10,7 +10,7 @@
 import * as store from '../platform/store';
 import { postXml, postXmlText } from '../platform/http';
 import { notify } from '../platform/bridge';
-import { currentViewId, navigate, show } from '../platform/screens';
+import { byId, currentViewId, navigate } from '../platform/screens';
 import { state, UNSET } from '../state';
 import { reportEnvelope, serviceAddress } from '../login/service';
 import { isRightPresent } from '../login/rights';
@@ -21,6 +21,7 @@ import { KEY, currentLogin, type PassedLogin } from '../login/session';
 import {
   elementsByName,
   joinedText,
+  readPath,
   rememberConversion,
   type AnswerNode,
   type AnswerObject,
@@ -117,6 +118,18 @@ function roadFailed(road: EventRoad): void {
   hideProgressArea();
 }
 
+/**
+ * Shows the progress area. Nothing but its inline style hides it (see `hideProgressArea`), so
+ * taking that away shows it, without reading its computed style: that would restyle the page,
+ * the last event's lists included, only to find what the page's style already says.
+ */
+function showProgressArea(): void {
+  const area = byId('loading');
+  if (!area) return;
+  area.hidden = false;
+  area.style.removeProperty('display');
+}
+
 /** Whether a key names an event cache: a decimal id that is none of the app's own keys. */
 export function isEventCacheKey(key: string): boolean {
   return /^-?\d+$/.test(key) && !Object.prototype.hasOwnProperty.call(KEY, key);
@@ -170,7 +183,7 @@ export function getPersonnelId(road?: EventRoad): void {
   }
   const live = road;
   postXml(address, reportEnvelope('indented', [{ sql }]), {
-    beforeSend: () => show('loading'),
+    beforeSend: showProgressArea,
     success: (doc) => personnelIdArrived(live, doc),
     failure: () => roadFailed(live),
   });
@@ -217,15 +230,10 @@ export function getAllEventSchedule(road: EventRoad): void {
 
 /** Every "diffgr:id" becomes "table", then every "msdata:rowOrder" becomes "order", over the whole text. */
 export function renameRowAttributes(text: string): string {
-  // One pass for both: "table" holds no "msdata:rowOrder", and no end of either name begins the
-  // other, so replacing them together gives what replacing one after the other gives.
-  return text.replace(/diffgr:id|msdata:rowOrder/g, (name) => (name === 'diffgr:id' ? 'table' : 'order'));
+  // Two plain searches of the text, without a call back into script for each of a large event's
+  // thousands of rows as one search for either name made.
+  return text.replaceAll('diffgr:id', 'table').replaceAll('msdata:rowOrder', 'order');
 }
-
-const RENAMED: readonly (readonly [from: string, to: string])[] = [
-  ['diffgr:id', 'table'],
-  ['msdata:rowOrder', 'order'],
-];
 
 function occurrences(text: string, part: string): number {
   let n = 0;
@@ -242,54 +250,149 @@ function occurrences(text: string, part: string): number {
  * element that holds one already has the attribute it becomes. A large event's first screen so
  * takes a tree built while the answer was checked, instead of reading the stored 1.3 MB again:
  * counting and renaming take a few milliseconds where a second reading takes some twenty.
- * `tree` is taken over (renamed in place).
+ * `tree` is taken over (renamed in place, also when the answer is undefined: then it is not to be used).
  */
 export function renamedTree(text: string, tree: AnswerObject): AnswerObject | undefined {
-  // Where each object that holds a row attribute stands: the object or list around it, and the slot.
-  const holders: [AnswerObject | AnswerNode[], string | number][] = [];
-  const counts = RENAMED.map(() => 0);
-  const pending: [AnswerObject | AnswerNode[], string | number][] = [];
-  // Texts are never pushed: a large bundle holds tens of thousands, and only objects hold members.
-  for (const name of Object.keys(tree)) if (typeof tree[name] !== 'string') pending.push([tree, name]);
-  while (pending.length > 0) {
-    const [around, slot] = pending.pop()!;
-    const node = (around as Record<string | number, AnswerNode>)[slot]! as AnswerObject | AnswerNode[];
+  const counted = [occurrences(text, 'diffgr:id'), occurrences(text, 'msdata:rowOrder')] as const;
+  const rows = rowHolders(tree);
+  // Where the service puts the row attributes (on the rows of each DataSet, and nowhere else) the
+  // rows alone are renamed: when they hold as many as the text names, no other element holds one.
+  if (rows !== undefined && rows.ids === counted[0] && rows.orders === counted[1]) {
+    if (rows.clash) return undefined;
+    for (const [around, slot] of rows.holders) {
+      if (Array.isArray(around))
+        around[slot as number] = renameMembers(around[slot as number] as AnswerObject);
+      else defineMember(around, slot as string, renameMembers(around[slot as string] as AnswerObject));
+    }
+    return tree;
+  }
+  return renamedWholeTree(counted, tree);
+}
+
+/** The rows of the DataSets of a `GetReportDataSets` answer that hold a row attribute, where each stands, and their counts. */
+function rowHolders(
+  tree: AnswerObject,
+):
+  | { holders: [AnswerObject | AnswerNode[], string | number][]; ids: number; orders: number; clash: boolean }
+  | undefined {
+  const result = readPath(tree, ['Envelope', 'Body', 'GetReportDataSetsResponse', 'GetReportDataSetsResult']);
+  if (result === undefined || typeof result === 'string' || Array.isArray(result)) return undefined;
+  const found = {
+    holders: [] as [AnswerObject | AnswerNode[], string | number][],
+    ids: 0,
+    orders: 0,
+    clash: false,
+  };
+  const take = (around: AnswerObject | AnswerNode[], slot: string | number): void => {
+    const row = (around as Record<string | number, AnswerNode>)[slot]!;
+    if (typeof row === 'string' || Array.isArray(row)) return;
+    const id = hasOwn(row, ROW_ID);
+    const order = hasOwn(row, ROW_ORDER);
+    if (!id && !order) return;
+    if ((id && hasOwn(row, ROW_ID_RENAMED)) || (order && hasOwn(row, ROW_ORDER_RENAMED))) found.clash = true;
+    if (id) found.ids++;
+    if (order) found.orders++;
+    found.holders.push([around, slot]);
+  };
+  const sets = readPath(result, ['DataSet']);
+  for (const set of Array.isArray(sets) ? sets : sets === undefined ? [] : [sets]) {
+    const diffgram = readPath(set, ['diffgram']);
+    if (diffgram === undefined || typeof diffgram === 'string' || Array.isArray(diffgram)) continue;
+    for (const name of Object.keys(diffgram)) {
+      const table = readPath(diffgram[name], ['Table']);
+      if (table === undefined || typeof table === 'string') continue;
+      const data = diffgram[name] as AnswerObject;
+      if (Array.isArray(table)) for (let i = 0; i < table.length; i++) take(table, i);
+      else take(data, 'Table');
+    }
+  }
+  return found;
+}
+
+/** `renamedTree` by a walk of the whole tree, for row attributes that stand where the service puts none. */
+function renamedWholeTree(counted: readonly [number, number], tree: AnswerObject): AnswerObject | undefined {
+  let ids = 0;
+  let orders = 0;
+  let clash = false;
+  // The walk goes down by calls, which is the quickest way through a large bundle's thousands of
+  // rows; below `DEEP_WALK` levels it leaves the rest of a branch to a list of its own (the object
+  // or list around each node and its slot there, side by side), so no deep answer runs out of stack.
+  const around: (AnswerObject | AnswerNode[])[] = [];
+  const slots: (string | number)[] = [];
+  const visitMembers = (node: AnswerObject, depth: number): void => {
+    for (const name of Object.keys(node)) {
+      const member = node[name]!;
+      if (typeof member === 'string') continue;
+      if (depth >= DEEP_WALK) {
+        around.push(node);
+        slots.push(name);
+        continue;
+      }
+      const renamed = visit(member, depth + 1);
+      if (renamed !== member) defineMember(node, name, renamed);
+    }
+  };
+  const visit = (node: AnswerObject | AnswerNode[], depth: number): AnswerObject | AnswerNode[] => {
     if (Array.isArray(node)) {
-      for (let i = 0; i < node.length; i++) if (typeof node[i] !== 'string') pending.push([node, i]);
-      continue;
+      for (let i = 0; i < node.length; i++) {
+        const item = node[i]!;
+        if (typeof item === 'string') continue;
+        if (depth >= DEEP_WALK) {
+          around.push(node);
+          slots.push(i);
+          continue;
+        }
+        node[i] = visit(item, depth + 1);
+      }
+      return node;
     }
-    let holds = false;
-    for (let i = 0; i < RENAMED.length; i++) {
-      const [from, to] = RENAMED[i]!;
-      if (!hasOwn(node, '_' + from)) continue;
-      if (hasOwn(node, '_' + to)) return undefined;
-      counts[i]!++;
-      holds = true;
+    const id = hasOwn(node, ROW_ID);
+    const order = hasOwn(node, ROW_ORDER);
+    if (!id && !order) {
+      visitMembers(node, depth);
+      return node;
     }
-    if (holds) holders.push([around, slot]);
-    for (const name of Object.keys(node)) if (typeof node[name] !== 'string') pending.push([node, name]);
+    if ((id && hasOwn(node, ROW_ID_RENAMED)) || (order && hasOwn(node, ROW_ORDER_RENAMED))) clash = true;
+    if (id) ids++;
+    if (order) orders++;
+    const renamed = renameMembers(node);
+    visitMembers(renamed, depth);
+    return renamed;
+  };
+  visitMembers(tree, 0);
+  while (around.length > 0 && !clash) {
+    const parent = around.pop()!;
+    const slot = slots.pop()!;
+    if (Array.isArray(parent)) {
+      parent[slot as number] = visit(parent[slot as number] as AnswerObject | AnswerNode[], 0);
+    } else {
+      const member = parent[slot as string] as AnswerObject | AnswerNode[];
+      const renamed = visit(member, 0);
+      if (renamed !== member) defineMember(parent, slot as string, renamed);
+    }
   }
-  for (let i = 0; i < RENAMED.length; i++) {
-    if (occurrences(text, RENAMED[i]![0]) !== counts[i]) return undefined;
-  }
-  for (const [around, slot] of holders) {
-    const renamed = renameMembers((around as Record<string | number, AnswerObject>)[slot]!);
-    if (Array.isArray(around)) around[slot as number] = renamed;
-    else defineMember(around, slot as string, renamed);
-  }
+  if (clash || counted[0] !== ids || counted[1] !== orders) return undefined;
   return tree;
 }
+
+/** How many levels the renaming walk goes down by calls before it lists the rest of a branch. */
+const DEEP_WALK = 64;
+
+const ROW_ID = '_diffgr:id';
+const ROW_ORDER = '_msdata:rowOrder';
+const ROW_ID_RENAMED = '_table';
+const ROW_ORDER_RENAMED = '_order';
 
 const hasOwn = (obj: object, name: string): boolean => Object.prototype.hasOwnProperty.call(obj, name);
 
 /** Sets a member as an own data property, so names such as "__proto__" stay plain members. */
 function defineMember(obj: AnswerObject, name: string, value: AnswerNode): void {
-  Object.defineProperty(obj, name, { value, writable: true, enumerable: true, configurable: true });
+  if (name === '__proto__') {
+    Object.defineProperty(obj, name, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    obj[name] = value;
+  }
 }
-
-const RENAMED_MEMBERS: ReadonlyMap<string, string> = new Map(
-  RENAMED.map(([from, to]) => ['_' + from, '_' + to]),
-);
 
 /** A copy of the object with its row attributes' members renamed, in the members' order. */
 function renameMembers(node: AnswerObject): AnswerObject {
@@ -297,9 +400,8 @@ function renameMembers(node: AnswerObject): AnswerObject {
   // than reading the answer. Only a member named "__proto__" needs defining to stay a member.
   const copy: AnswerObject = {};
   for (const name of Object.keys(node)) {
-    const to = RENAMED_MEMBERS.get(name) ?? name;
-    if (to === '__proto__') defineMember(copy, to, node[name]!);
-    else copy[to] = node[name]!;
+    const to = name === ROW_ID ? ROW_ID_RENAMED : name === ROW_ORDER ? ROW_ORDER_RENAMED : name;
+    defineMember(copy, to, node[name]!);
   }
   return copy;
 }

@@ -51,6 +51,14 @@ function showSchedule(): void {
   listViewSchedule({ viewId: 'drawer-schedule', view } as ShowEvent);
 }
 
+/** Waits until both lists are drawn whole, as a screen reader waits for a list marked busy. */
+async function drawnWhole(): Promise<void> {
+  await vi.waitFor(
+    () => expect(document.querySelectorAll('#drawer-schedule [aria-busy="true"]')).toHaveLength(0),
+    { timeout: 4000 },
+  );
+}
+
 /** The day headings and section headings of a list, in order. */
 function listed(listId: string): string[] {
   const out: string[] = [];
@@ -97,10 +105,11 @@ describe('day grouping', () => {
     ]);
   });
 
-  it('starts each list with a heading, even when both lists begin on the same day', () => {
+  it('starts each list with a heading, even when both lists begin on the same day', async () => {
     const rows = [item('01/21/2016')];
     store.set('26', bundleText({ 2: rows, 3: rows }));
     showSchedule();
+    await drawnWhole();
     expect(listed('schedule-listview-2')).toEqual(['[Thursday - Jan 21] 9:00AM-3:00PM Booth']);
     expect(listed('schedule-listview-1')).toEqual(['[Thursday - Jan 21] 9:00AM-3:00PM Booth']);
   });
@@ -175,9 +184,10 @@ describe('the schedule screen', () => {
     expect(scroller.scrollTop).toBe(0);
   });
 
-  it('shows the placeholder for a list without rows and the rows of the other', () => {
+  it('shows the placeholder for a list without rows and the rows of the other', async () => {
     store.set('26', bundleText({ 3: [item('01/21/2016')] }));
     showSchedule();
+    await drawnWhole();
     expect(listed('schedule-listview-2')).toEqual(['No information entered for this section']);
     expect(byId('schedule-listview-2')!.querySelectorAll('.collapsible-body')).toHaveLength(0);
     expect(listed('schedule-listview-1')).toEqual(['[Thursday - Jan 21] 9:00AM-3:00PM Booth']);
@@ -221,6 +231,59 @@ describe('the schedule screen', () => {
     expect(sections[0]!.classList.contains('open')).toBe(true);
   });
 
+  it('names each body by its record ID and each fold by its row order, in items drawn at once and in slices', async () => {
+    const random = vi.spyOn(Math, 'random');
+    random.mockImplementation(() => 0.25);
+    const rows = Array.from({ length: 40 }, () => item('01/21/2016'));
+    store.set('26', bundleText({ 2: rows, 3: rows }));
+    showSchedule();
+    random.mockRestore();
+    await drawnWhole();
+    for (const listId of ['schedule-listview-2', 'schedule-listview-1']) {
+      const sections = Array.from(byId(listId)!.querySelectorAll<HTMLElement>('.collapsible'));
+      expect(sections).toHaveLength(40);
+      expect(sections.map((s) => s.dataset.group)).toEqual(rows.map((_, i) => String(i)));
+      expect(new Set(sections.map((s) => s.querySelector('.collapsible-body')!.id))).toEqual(
+        new Set(['25000001']),
+      );
+    }
+  });
+
+  it.each([
+    ['Enter', 'schedule-listview-2', 0],
+    [' ', 'schedule-listview-2', 35],
+    ['Enter', 'schedule-listview-1', 39],
+  ])(
+    'the key "%s" on a focused heading of %s (item %i) folds and unfolds it once',
+    async (key, listId, at) => {
+      const rows = Array.from({ length: 40 }, () => item('01/21/2016'));
+      store.set('26', bundleText({ 2: rows, 3: rows }));
+      showSchedule();
+      await drawnWhole();
+      const sections = byId(listId)!.querySelectorAll<HTMLElement>('.collapsible');
+      const head = sections[at]!.querySelector<HTMLElement>('.collapsible-header')!;
+      const press = () => {
+        const ev = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+        head.dispatchEvent(ev);
+        return ev.defaultPrevented;
+      };
+      expect(press()).toBe(true);
+      expect(sections[at]!.classList.contains('open')).toBe(false);
+      expect(head.getAttribute('aria-expanded')).toBe('false');
+      expect(press()).toBe(true);
+      expect(sections[at]!.classList.contains('open')).toBe(true);
+      expect(head.getAttribute('aria-expanded')).toBe('true');
+      // Another key, or a key on the body, folds nothing.
+      head.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true, cancelable: true }));
+      sections[at]!.querySelector('.collapsible-body')!.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
+      );
+      sections[at]!.querySelector<HTMLElement>('.schedule-notes')!.click();
+      expect(sections.item(at).classList.contains('open')).toBe(true);
+      expect(Array.from(sections).filter((s) => !s.classList.contains('open'))).toHaveLength(0);
+    },
+  );
+
   it('draws a long list in slices: the first items at once, the rest right after, hidden list included, with the right headings', async () => {
     const dates = Array.from({ length: 80 }, (_, i) => (i < 50 ? '01/20/2016' : '01/21/2016'));
     store.set('26', bundleText({ 2: dates.map((d) => item(d)), 3: dates.map((d) => item(d)) }));
@@ -230,6 +293,8 @@ describe('the schedule screen', () => {
     expect(my.children.length).toBeGreaterThan(0);
     expect(my.children.length).toBeLessThan(80);
     expect(my.getAttribute('aria-busy')).toBe('true');
+    // The hidden list is drawn wholly in the slices, and is marked busy until then.
+    expect(all.getAttribute('aria-busy')).toBe('true');
     // Without a scroll: every item of both lists reaches the page, the hidden one's too.
     await vi.waitFor(() => expect([my.children.length, all.children.length]).toEqual([80, 80]), {
       timeout: 4000,
@@ -242,17 +307,25 @@ describe('the schedule screen', () => {
     }
   });
 
-  it('stops drawing once the screen is left, and draws all again at the next show', async () => {
-    store.set('26', bundleText({ 2: Array.from({ length: 80 }, () => item('01/20/2016')) }));
+  it('stops drawing once the screen is left and empties its lists, and draws all again at the next show', async () => {
+    const rows = Array.from({ length: 80 }, () => item('01/20/2016'));
+    store.set('26', bundleText({ 2: rows, 3: rows }));
     showSchedule();
     const my = byId('schedule-listview-2')!;
-    const drawn = my.children.length;
+    const all = byId('schedule-listview-1')!;
+    expect(my.children.length).toBeGreaterThan(0);
     byId('drawer-schedule')!.classList.remove('active');
-    // The next slice finds the screen left: it stops, and the list is no longer marked busy.
-    await vi.waitFor(() => expect(my.hasAttribute('aria-busy')).toBe(false), { timeout: 4000 });
-    expect(my.children.length).toBe(drawn);
+    // Left: the drawing stops, no list stays marked busy, and the items are taken out.
+    await vi.waitFor(() => expect([my.children.length, all.children.length]).toEqual([0, 0]), {
+      timeout: 4000,
+    });
+    expect([my.hasAttribute('aria-busy'), all.hasAttribute('aria-busy')]).toEqual([false, false]);
+    await new Promise((done) => setTimeout(done, 50));
+    expect([my.children.length, all.children.length]).toEqual([0, 0]);
     showSchedule();
-    await vi.waitFor(() => expect(my.children.length).toBe(80), { timeout: 4000 });
+    await vi.waitFor(() => expect([my.children.length, all.children.length]).toEqual([80, 80]), {
+      timeout: 4000,
+    });
   });
 
   it('stops drawing an earlier build when the screen is shown again', async () => {

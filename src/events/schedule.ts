@@ -2,7 +2,6 @@
 import './event-screens.css';
 import {
   byId,
-  collapsible,
   defineHandlers,
   el,
   hide,
@@ -41,26 +40,115 @@ export function countDay(assignmentDate: string): boolean {
   return state.Day_DateItemCount2 === 1;
 }
 
+/**
+ * The prepared items that every schedule item is cloned from, with and without its day heading:
+ *
+ *   li.schedule-item
+ *     div.day-heading                          Day_Date (the first item of a day only)
+ *     div.collapsible.open [data-group]        one fold per item, its group named by _order
+ *       div.collapsible-header [role=button]   TimeRange " " ActivityType: the toggle
+ *       div.collapsible-body #ID               the body, open when built
+ *         i.schedule-personnel                 Personnel
+ *         b.schedule-activity                  ActivityName
+ *         div.schedule-notes                   Notes, then a line break
+ *
+ * A large event draws thousands of items: cloning one prepared tree and setting its texts takes a
+ * fraction of building each element in turn, and the folds are answered by one listener on the
+ * list (see `bindFolding`) instead of two on every item.
+ */
+const prepared = new Map<boolean, HTMLLIElement>();
+
+function preparedItem(withHeading: boolean): HTMLLIElement {
+  let item = prepared.get(withHeading);
+  // Made in the page's own document: tests give each case a new page.
+  if (item === undefined || item.ownerDocument !== document) {
+    const head = el(
+      'div',
+      { class: 'collapsible-header', attrs: { role: 'button', tabindex: '0', 'aria-expanded': 'true' } },
+      el('span', { class: 'schedule-time' }, ''),
+      ' ',
+      el('span', { class: 'schedule-type' }, ''),
+    );
+    const body = el(
+      'div',
+      { class: 'collapsible-body' },
+      el('i', { class: 'schedule-personnel' }, ''),
+      el('b', { class: 'schedule-activity' }, ''),
+      el('div', { class: 'schedule-notes' }, '', el('br')),
+    );
+    item = el(
+      'li',
+      { class: 'schedule-item' },
+      withHeading ? el('div', { class: 'day-heading' }, '') : null,
+      el('div', { class: 'collapsible open' }, head, body),
+    ) as HTMLLIElement;
+    prepared.set(withHeading, item);
+  }
+  return item;
+}
+
+/** Sets the text of an element of a prepared item (its first child is its text node). */
+function setText(element: Element, text: string): void {
+  (element.firstChild as Text).data = text;
+}
+
 /** One schedule item: its day heading when it opens a day, then a section whose heading folds its body. */
-function scheduleItem(record: ScheduleRecord, opensDay: boolean): Node {
-  const heading = opensDay ? el('div', { class: 'day-heading' }, record.Day_Date) : null;
-  const header = el(
-    'span',
-    { class: 'schedule-head' },
-    el('span', { class: 'schedule-time' }, record.TimeRange),
-    ' ',
-    el('span', { class: 'schedule-type' }, record.ActivityType),
-  );
-  const body = el(
-    'div',
-    { class: 'schedule-body' },
-    el('div', { class: 'schedule-personnel' }, el('i', null, record.Personnel)),
-    el('div', { class: 'schedule-activity' }, el('b', null, record.ActivityName)),
-    el('div', { class: 'schedule-notes' }, record.Notes, el('br')),
-  );
-  const section = collapsible(header, body, String(record.ID));
-  section.dataset.group = record._order;
-  return el('div', { class: 'schedule-item' }, heading, section);
+function scheduleItem(record: ScheduleRecord, opensDay: boolean): HTMLLIElement {
+  const item = preparedItem(opensDay).cloneNode(true) as HTMLLIElement;
+  let section = item.firstElementChild!;
+  if (opensDay) {
+    setText(section, record.Day_Date);
+    section = section.nextElementSibling!;
+  }
+  section.setAttribute('data-group', record._order);
+  const head = section.firstElementChild!;
+  setText(head.firstElementChild!, record.TimeRange);
+  setText(head.lastElementChild!, record.ActivityType);
+  const body = head.nextElementSibling!;
+  body.id = String(record.ID);
+  const personnel = body.firstElementChild!;
+  setText(personnel, record.Personnel);
+  const activity = personnel.nextElementSibling!;
+  setText(activity, record.ActivityName);
+  setText(activity.nextElementSibling!, record.Notes);
+  return item;
+}
+
+/** Opens a closed fold, closes an open one. */
+function toggleFold(head: Element): void {
+  const section = head.parentElement;
+  if (!section) return;
+  const open = !section.classList.contains('open');
+  section.classList.toggle('open', open);
+  head.setAttribute('aria-expanded', open ? 'true' : 'false');
+}
+
+/** The toggle of a schedule item that an event on the list came from, if any. */
+function foldHeadOf(list: Element, ev: Event): Element | null {
+  const start = ev.target instanceof Element ? ev.target : null;
+  const head = start?.closest('.collapsible-header') ?? null;
+  return head && head.parentElement?.classList.contains('collapsible') && list.contains(head) ? head : null;
+}
+
+const foldingBound = new WeakSet<Element>();
+
+/** One listener on the list answers every item's toggle: a tap, or Enter or Space on the focused heading. */
+function bindFolding(listId: string): void {
+  const list = byId(listId);
+  if (!list || foldingBound.has(list)) return;
+  foldingBound.add(list);
+  list.addEventListener('click', (ev) => {
+    const head = foldHeadOf(list, ev);
+    if (head) toggleFold(head);
+  });
+  list.addEventListener('keydown', (ev) => {
+    const head = foldHeadOf(list, ev);
+    if (!head || ev.target !== head) return;
+    if (ev.key === 'Enter' || ev.key === ' ') {
+      ev.preventDefault();
+      toggleFold(head);
+    }
+  });
 }
 
 /**
@@ -85,13 +173,15 @@ export function scheduleListViewTemplate1(
 type ItemTemplate = (record: ScheduleRecord, opensDay: boolean) => Node;
 
 /**
- * Items drawn when a list is bound, before the screen is painted: more than a screenful. The rest
- * follow right after, in slices of a few milliseconds each between the frames, without waiting for
- * the user to scroll: within a moment every item is in the page, so in-page find and a screen
- * reader reach all of them, and the list only ever reaches as far as it is drawn, so the user
- * never scrolls onto an item that is not there yet. A tap in between waits one slice at most.
+ * Items of the shown list drawn when it is bound, before the screen is painted: a phone's
+ * screenful and more (an item stands some 60 to 110 pixels tall). The hidden list draws none then.
+ * The rest of both follow right after, the shown list's first, in slices of a few milliseconds each
+ * between the frames, without waiting for the user to scroll: within a moment every item is in the
+ * page, so in-page find and a screen reader reach all of them (a list is marked busy until then),
+ * and the list only ever reaches as far as it is drawn, so the user never scrolls onto an item that
+ * is not there yet. A tap in between waits one slice at most.
  */
-const FIRST_ITEMS = 30;
+const FIRST_ITEMS = 16;
 /** Items drawn at a time; a slice draws batches until it has taken `SLICE_MS`. */
 const BATCH_ITEMS = 20;
 const SLICE_MS = 8;
@@ -101,7 +191,7 @@ const REACH = 1200;
 const builds: Record<string, number> = {};
 /** Per list: draws its next batch, while items remain undrawn. */
 const drawNext: Record<string, (() => void) | undefined> = {};
-let scrollBound = false;
+const scrollBound = new WeakSet<HTMLElement>();
 let sliceQueued = false;
 
 /**
@@ -177,14 +267,20 @@ function queueSlices(): void {
 
 /**
  * Binds the records to the list: the day headings are decided for the whole list first, in order
- * (the grouping state ends as after the last item), then the first items are drawn at once and the
- * rest in slices right after (see `FIRST_ITEMS`).
+ * (the grouping state ends as after the last item), then the first items (`firstItems`) are drawn
+ * at once and the rest in slices right after (see `FIRST_ITEMS`).
  */
-function bindSchedule(listId: string, records: readonly ScheduleRecord[], template: ItemTemplate): void {
+function bindSchedule(
+  listId: string,
+  records: readonly ScheduleRecord[],
+  template: ItemTemplate,
+  firstItems: number,
+): void {
   const build = (builds[listId] = (builds[listId] ?? 0) + 1);
   const opensDay = records.map((r) => countDay(r.AssignmentDate));
-  const first = Math.min(FIRST_ITEMS, records.length);
+  const first = Math.min(firstItems, records.length);
   renderList(listId, records.slice(0, first), (r, i) => template(r, opensDay[i]!));
+  bindFolding(listId);
   let next = first;
   const drawMore = (): void => {
     const list = byId(listId);
@@ -194,19 +290,17 @@ function bindSchedule(listId: string, records: readonly ScheduleRecord[], templa
     }
     const end = Math.min(next + BATCH_ITEMS, records.length);
     const fragment = document.createDocumentFragment();
-    for (let i = next; i < end; i++) fragment.append(el('li', null, template(records[i]!, opensDay[i]!)));
+    for (let i = next; i < end; i++) fragment.append(template(records[i]!, opensDay[i]!));
     list.append(fragment);
     next = end;
     if (next >= records.length) drawNext[listId] = undefined;
   };
   drawNext[listId] = next < records.length ? drawMore : undefined;
   markBusy(listId);
-  if (!scrollBound) {
-    const box = scroller();
-    if (box) {
-      scrollBound = true;
-      box.addEventListener('scroll', fillScreen, { passive: true });
-    }
+  const box = scroller();
+  if (box && !scrollBound.has(box)) {
+    scrollBound.add(box);
+    box.addEventListener('scroll', fillScreen, { passive: true });
   }
   queueSlices();
 }
@@ -243,6 +337,7 @@ function buildList(
   listId: string,
   template: ItemTemplate,
   cache: ShowCache,
+  firstItems: number,
 ): void {
   restoreEventID();
   const tree = (cache.tree ??= convertEventCache());
@@ -259,27 +354,23 @@ function buildList(
     );
     return;
   }
-  bindSchedule(listId, cleanScheduleJSON(rows), template);
+  bindSchedule(listId, cleanScheduleJSON(rows), template, firstItems);
 }
 
-/** Builds My Schedule: the user's items and unassigned ones. */
+/** Builds My Schedule: the user's items and unassigned ones. The screen shows it first. */
 export function listViewSchedule_My(cache: ShowCache = {}): void {
-  buildList(2, 'getschedule2', MY_LIST, scheduleListViewTemplate2, cache);
+  buildList(2, 'getschedule2', MY_LIST, scheduleListViewTemplate2, cache, FIRST_ITEMS);
 }
 
-/** Builds All Schedule: every item of the event. */
+/** Builds All Schedule: every item of the event. Hidden at the show, it is drawn wholly in the slices. */
 export function listViewSchedule_All(cache: ShowCache = {}): void {
-  buildList(3, 'getschedule', ALL_LIST, scheduleListViewTemplate1, cache);
+  buildList(3, 'getschedule', ALL_LIST, scheduleListViewTemplate1, cache, 0);
 }
 
 /** Show handler of `drawer-schedule`: both lists anew, My Schedule shown, scrolled to the top. */
 export function listViewSchedule(e: ShowEvent): void {
   state.currentView = e.viewId;
-  // Both lists are drawn anew below; emptying them first keeps the scroller reset from laying out
-  // the previous event's items (a forced layout of ~10 ms on a large event).
-  byId(MY_LIST)?.replaceChildren();
-  byId(ALL_LIST)?.replaceChildren();
-  resetScroller(e.viewId);
+  watchLeaving(e.view);
   // One conversion serves both lists: the second restore of the current event changes nothing it reads.
   const cache: ShowCache = {};
   listViewSchedule_My(cache);
@@ -287,6 +378,57 @@ export function listViewSchedule(e: ShowEvent): void {
   selectTab('_a');
   hide(ALL_LIST);
   showList(MY_LIST);
+  // Last: putting the scroller back lays the view out, and the frame then takes that layout as it
+  // is instead of doing it again with the new items.
+  resetScroller(e.viewId);
+}
+
+/**
+ * Once the screen is left its lists are emptied, a slice at a time while the page is idle: the
+ * next show builds them anew in any case, and a large event's thousands of items otherwise stay in
+ * the page behind the other screens, and the next show's tap would pay for taking them out.
+ */
+const leavingWatched = new WeakSet<HTMLElement>();
+
+function watchLeaving(view: HTMLElement): void {
+  if (leavingWatched.has(view) || typeof MutationObserver !== 'function') return;
+  leavingWatched.add(view);
+  new MutationObserver(() => {
+    if (!view.classList.contains('active')) queueEmptying();
+  }).observe(view, { attributes: true, attributeFilter: ['class'] });
+}
+
+let emptyingQueued = false;
+
+function whenIdle(fn: (until: number) => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback((deadline) => fn(performance.now() + Math.min(SLICE_MS, deadline.timeRemaining())));
+  } else {
+    setTimeout(() => fn(performance.now() + SLICE_MS), 0);
+  }
+}
+
+function queueEmptying(): void {
+  if (emptyingQueued) return;
+  emptyingQueued = true;
+  whenIdle(emptySlice);
+}
+
+/** Takes items out of the left screen's lists until the slice's time is up; queues the next while any remain. */
+function emptySlice(until: number): void {
+  emptyingQueued = false;
+  if (byId('drawer-schedule')?.classList.contains('active') !== false) return;
+  let left = false;
+  for (const listId of [ALL_LIST, MY_LIST]) {
+    const list = byId(listId);
+    if (!list) continue;
+    builds[listId] = (builds[listId] ?? 0) + 1;
+    drawNext[listId] = undefined;
+    markBusy(listId);
+    while (list.lastChild && performance.now() < until) list.lastChild.remove();
+    if (list.lastChild) left = true;
+  }
+  if (left) queueEmptying();
 }
 
 /** Tab `_a`: My Schedule. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSystem, type System } from './harness';
-import { demoLogin, drawerEntry, logInHome, postSql, runOnService } from './steps';
+import { demoLogin, drawerEntry, logInHome, postSql, runOnService, scheduleDrawn } from './steps';
 import { NON_LATIN_USER, NON_LATIN_USER_EVENTS } from '../../server/demo/facts';
 
 const DEMO_ADDRESS = 'http://server4.fendra.localhost:8480/FendraWs_DEMO/FendraNetWs.asmx';
@@ -60,6 +60,7 @@ describe('letters of other scripts and characters that XML cannot carry', () => 
     await tapAt(page, `#custom-listview a.event-link[id="${FIRST_EVENT}"]`);
     await sys.waitForView('drawer-schedule');
     await tapAt(page, '#_b');
+    await scheduleDrawn(sys);
     const notes = await page
       .locator('#schedule-listview-1 .schedule-notes')
       .evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));

@@ -7,7 +7,15 @@ import type { Page } from 'playwright-core';
 import { startSystem, type System } from './harness';
 import { LARGE_EVENT_ID, SMALL_EVENT, smallEventStart, addDays } from '../../server/demo/facts';
 import { reportEnvelope } from '../../src/login/service';
-import { demoLogin, drawerEntry, freshStart, logInHome, openEvent, runOnService } from './steps';
+import {
+  demoLogin,
+  drawerEntry,
+  freshStart,
+  logInHome,
+  openEvent,
+  runOnService,
+  scheduleDrawn,
+} from './steps';
 import { eventBundleQueries } from '../../src/events/queries';
 
 const NO_INFORMATION = 'No information entered for this section';
@@ -50,6 +58,7 @@ describe.each([
 
   it('shows My Schedule grouped by day, and All Schedule behind its tab', async () => {
     const { page } = sys;
+    await scheduleDrawn(sys);
     const days = [dayHeading(0), dayHeading(1), dayHeading(2)];
     expect(await texts(page, '#schedule-listview-2 .day-heading')).toEqual(days);
     expect(await texts(page, '#schedule-listview-1 .day-heading')).toEqual(days);
@@ -233,9 +242,12 @@ describe.each([
       ['attachmentsView', 'drawer-attachments'],
     ] as const) {
       await drawerEntry(sys, entry, view);
+      // The schedule's lists are read while it is shown: once left, they are emptied.
+      if (view === 'drawer-schedule') {
+        expect(await texts(page, '#schedule-listview-2 li')).toEqual([NO_INFORMATION]);
+        expect(await texts(page, '#schedule-listview-1 li')).toEqual([NO_INFORMATION]);
+      }
     }
-    expect(await texts(page, '#schedule-listview-2 li')).toEqual([NO_INFORMATION]);
-    expect(await texts(page, '#schedule-listview-1 li')).toEqual([NO_INFORMATION]);
     expect(await texts(page, '#task-listview-1 li')).toEqual([NO_INFORMATION]);
     expect(await texts(page, '#task-listview-2 li')).toEqual([NO_INFORMATION]);
     expect(await texts(page, '#personnel-listview li')).toEqual([NO_INFORMATION]);

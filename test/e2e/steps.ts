@@ -83,6 +83,16 @@ export async function openEvent(sys: System, eventId: number, firstView = 'drawe
   await sys.waitForView(firstView);
 }
 
+/**
+ * Waits until the schedule's lists are drawn whole: a long list is drawn in slices after the first
+ * screenful and marked busy until then, and a screen reader waits for that mark to go as well.
+ */
+export async function scheduleDrawn(sys: System): Promise<void> {
+  await sys.page.waitForFunction(() => !document.querySelector('#drawer-schedule [aria-busy="true"]'), null, {
+    timeout: 20_000,
+  });
+}
+
 /** Taps the first event of the home list and waits until its bundle is stored under its id; the id. */
 export async function openFirstEvent(sys: System): Promise<string> {
   const link = sys.page.locator('a.event-link').first();
