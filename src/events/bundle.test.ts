@@ -67,7 +67,7 @@ import {
 } from './bundle';
 import { setPersonnelId } from './current-event';
 import { updateHomeScreen } from './home-entry';
-import { bundleText } from './screens-fixture';
+import { bundleText } from '../../test/fixtures/event-cache';
 
 /** A request the fake service holds until the test answers it. */
 interface Held {

@@ -5,6 +5,7 @@ import {
   defineHandlers,
   el,
   hide,
+  prototype,
   renderList,
   resetScroller,
   selectTab,
@@ -56,36 +57,31 @@ export function countDay(assignmentDate: string): boolean {
  * fraction of building each element in turn, and the folds are answered by one listener on the
  * list (see `bindFolding`) instead of two on every item.
  */
-const prepared = new Map<boolean, HTMLLIElement>();
-
-function preparedItem(withHeading: boolean): HTMLLIElement {
-  let item = prepared.get(withHeading);
-  // Made in the page's own document: tests give each case a new page.
-  if (item === undefined || item.ownerDocument !== document) {
-    const head = el(
-      'div',
-      { class: 'collapsible-header', attrs: { role: 'button', tabindex: '0', 'aria-expanded': 'true' } },
-      el('span', { class: 'schedule-time' }, ''),
-      ' ',
-      el('span', { class: 'schedule-type' }, ''),
-    );
-    const body = el(
-      'div',
-      { class: 'collapsible-body' },
-      el('i', { class: 'schedule-personnel' }, ''),
-      el('b', { class: 'schedule-activity' }, ''),
-      el('div', { class: 'schedule-notes' }, '', el('br')),
-    );
-    item = el(
-      'li',
-      { class: 'schedule-item' },
-      withHeading ? el('div', { class: 'day-heading' }, '') : null,
-      el('div', { class: 'collapsible open' }, head, body),
-    ) as HTMLLIElement;
-    prepared.set(withHeading, item);
-  }
-  return item;
+function buildItem(withHeading: boolean): HTMLElement {
+  const head = el(
+    'div',
+    { class: 'collapsible-header', attrs: { role: 'button', tabindex: '0', 'aria-expanded': 'true' } },
+    el('span', { class: 'schedule-time' }, ''),
+    ' ',
+    el('span', { class: 'schedule-type' }, ''),
+  );
+  const body = el(
+    'div',
+    { class: 'collapsible-body' },
+    el('i', { class: 'schedule-personnel' }, ''),
+    el('b', { class: 'schedule-activity' }, ''),
+    el('div', { class: 'schedule-notes' }, '', el('br')),
+  );
+  return el(
+    'li',
+    { class: 'schedule-item' },
+    withHeading ? el('div', { class: 'day-heading' }, '') : null,
+    el('div', { class: 'collapsible open' }, head, body),
+  );
 }
+
+const itemOpeningDay = prototype(() => buildItem(true));
+const itemInDay = prototype(() => buildItem(false));
 
 /** Sets the text of an element of a prepared item (its first child is its text node). */
 function setText(element: Element, text: string): void {
@@ -93,8 +89,8 @@ function setText(element: Element, text: string): void {
 }
 
 /** One schedule item: its day heading when it opens a day, then a section whose heading folds its body. */
-function scheduleItem(record: ScheduleRecord, opensDay: boolean): HTMLLIElement {
-  const item = preparedItem(opensDay).cloneNode(true) as HTMLLIElement;
+function scheduleItem(record: ScheduleRecord, opensDay: boolean): HTMLElement {
+  const item = opensDay ? itemOpeningDay() : itemInDay();
   let section = item.firstElementChild!;
   if (opensDay) {
     setText(section, record.Day_Date);
@@ -378,8 +374,8 @@ export function listViewSchedule(e: ShowEvent): void {
   selectTab('_a');
   hide(ALL_LIST);
   showList(MY_LIST);
-  // Last: putting the scroller back lays the view out, and the frame then takes that layout as it
-  // is instead of doing it again with the new items.
+  // Last, after the lists are written: should the scroller stand anywhere but the top, putting it
+  // back lays out the new items once, and the frame takes that layout as it is.
   resetScroller(e.viewId);
 }
 
