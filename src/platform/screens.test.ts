@@ -4,6 +4,9 @@ import * as screens from './screens';
 import { loadPage } from '../../test/fixtures/page';
 
 const frame = (): Promise<void> => new Promise((r) => setTimeout(r, 40));
+/** Until the next frame has been painted and the task after it has run. */
+const painted = (): Promise<void> =>
+  new Promise((done) => requestAnimationFrame(() => setTimeout(() => setTimeout(done, 0), 0)));
 
 beforeEach(() => {
   screens.resetScreens();
@@ -105,7 +108,7 @@ describe('screens', () => {
     expect(shown).toEqual(['drawer-personnel', 'drawer-hotel', 'drawer-personnel']);
   });
 
-  it('shows every view at the top of its scroller, however it was left', () => {
+  it('shows every view at the top of its scroller, however it was left', async () => {
     const scroller = (view: string): HTMLElement =>
       document.querySelector('#' + view + ' .view-content') as HTMLElement;
     const atShow: Record<string, number[]> = {};
@@ -118,19 +121,45 @@ describe('screens', () => {
     screens.navigate('drawer-personnel');
     scroller('drawer-personnel').scrollTop = 300;
     screens.navigate('drawer-hotel');
-    // Left: put back at the top, so the next show starts there.
+    // Left: put back at the top as it is hidden, so the next show starts there.
+    await painted();
     expect(scroller('drawer-personnel').scrollTop).toBe(0);
     scroller('drawer-hotel').scrollTop = 120;
     screens.navigate('drawer-personnel');
+    await painted();
     expect(scroller('drawer-hotel').scrollTop).toBe(0);
     // Shown again while it is the view shown: its own reset puts it back.
     scroller('drawer-personnel').scrollTop = 200;
     screens.navigate('drawer-personnel');
-    expect(atShow).toEqual({ 'drawer-personnel': [0, 0, 0], 'drawer-hotel': [0] });
+    // Left and shown again before it was hidden: likewise.
+    scroller('drawer-personnel').scrollTop = 50;
+    screens.navigate('drawer-hotel');
+    screens.navigate('drawer-personnel');
+    expect(atShow).toEqual({ 'drawer-personnel': [0, 0, 0, 0], 'drawer-hotel': [0, 0] });
     // Outside a show (a tab tap), the reset always scrolls.
     scroller('drawer-personnel').scrollTop = 80;
     screens.resetScroller('drawer-personnel');
     expect(scroller('drawer-personnel').scrollTop).toBe(0);
+  });
+
+  it('hides a view left once the next one is painted, and keeps it out of the accessibility tree at once', async () => {
+    screens.startScreens();
+    screens.navigate('drawer-personnel');
+    await painted();
+    screens.navigate('drawer-hotel');
+    const personnel = screens.byId('drawer-personnel')!;
+    const states = (): string[][] =>
+      views().map((v) => [v.id, v.className, v.getAttribute('aria-hidden') ?? '']);
+    const views = (): HTMLElement[] => [personnel, screens.byId('drawer-hotel')!];
+    expect(states()).toEqual([
+      ['drawer-personnel', 'view leaving', 'true'],
+      ['drawer-hotel', 'view active', 'false'],
+    ]);
+    await painted();
+    expect(states()).toEqual([
+      ['drawer-personnel', 'view', 'true'],
+      ['drawer-hotel', 'view active', 'false'],
+    ]);
   });
 
   it('copies a prototype for each item: the copies share no node with it or with each other', () => {
@@ -222,6 +251,7 @@ describe('screens', () => {
     const settled = (): Promise<void> => Promise.resolve();
     screens.startScreens();
     screens.navigate('drawer-personnel');
+    await painted();
     const inert = (): string[] =>
       Array.from(document.querySelectorAll('.app-frame > [inert]')).map((e) => e.id || e.className);
     const opener = screens.byId('drawer-button') as HTMLElement;
@@ -254,6 +284,40 @@ describe('screens', () => {
     await settled();
     expect(inert()).toEqual(['drawer-layout', 'loading', 'views', 'modalview-note']);
     screens.closeDrawer();
+  });
+
+  it('keeps the page behind inert after a drawer entry until the view left is hidden, then gives the focus back', async () => {
+    const inert = (): string[] =>
+      Array.from(document.querySelectorAll('.app-frame > [inert]')).map((e) => e.id || e.className);
+    screens.defineHandlers({ personnelViewCheck: () => screens.navigate('drawer-personnel') });
+    screens.startScreens();
+    screens.navigate('drawer-hotel');
+    await painted();
+    const opener = screens.byId('drawer-button') as HTMLElement;
+    opener.focus();
+    opener.click();
+    (screens.byId('personnelView') as HTMLElement).click();
+    await Promise.resolve();
+    // The header is back at once, and the focus with it; the views wait for the hotel view to be hidden.
+    expect(inert()).toEqual(['views']);
+    expect(document.activeElement).toBe(opener);
+    await painted();
+    expect(inert()).toEqual([]);
+    expect(screens.byId('drawer-hotel')!.classList.contains('leaving')).toBe(false);
+    expect(document.activeElement).toBe(opener);
+
+    // The drawer opened again before that: it keeps the views inert, and its closing frees them.
+    opener.click();
+    (screens.byId('personnelView') as HTMLElement).click();
+    screens.navigate('drawer-hotel');
+    opener.click();
+    expect(inert()).toEqual(['drawer-layout', 'loading', 'views', 'modalview-note']);
+    await painted();
+    expect(inert()).toEqual(['drawer-layout', 'loading', 'views', 'modalview-note']);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await Promise.resolve();
+    expect(inert()).toEqual([]);
+    expect(document.activeElement).toBe(opener);
   });
 
   it('lets Space act on elements that act as buttons, once, and leaves native buttons and fields alone', () => {

@@ -226,20 +226,48 @@ function scrollerOf(view: HTMLElement): HTMLElement {
 
 /**
  * The view being shown while its show handler runs, when its scroller is known to stand at its top:
- * a view's scroller is put back to the top as the view is left, and nothing scrolls a view that is
+ * a view's scroller is put back to the top as the view is hidden, and nothing scrolls a view that is
  * not shown. The show handler's reset then has nothing to do, and does not force the browser to lay
  * out the new content at once (it is laid out with the next frame instead).
  */
 let shownAtTop: HTMLElement | null = null;
 
+/**
+ * Views left but not hidden yet. A view being left stays laid out, behind the frame's background
+ * (class `leaving`), until the next view has been painted: hiding a view whose lists hold thousands
+ * of items takes the browser a while, and the user need not wait for it to see the next screen. It
+ * is out of the accessibility tree at once (aria-hidden) and out of reach of taps, as the frame
+ * covers it.
+ */
+const leaving = new Set<HTMLElement>();
+
+function hideLeftViews(): void {
+  for (const v of leaving) {
+    if (v.classList.contains('active')) continue;
+    // Still laid out as it was, so setting the offset costs no layout of new content. Hidden, the
+    // browser would keep the offset aside for the next show.
+    scrollerOf(v).scrollTop = 0;
+    v.classList.remove('leaving');
+  }
+  leaving.clear();
+  freeHeldOver();
+}
+
 function showView(view: HTMLElement): void {
   const id = view.id;
-  const left = shownViewId === '' ? null : viewById(shownViewId);
-  // Still laid out as it was, so setting the offset costs no layout of new content. Hidden, the
-  // browser would keep the offset aside for the next show.
-  if (left && left !== view) scrollerOf(left).scrollTop = 0;
+  // A view shown for the first time has never been scrolled; one hidden since it was shown was put
+  // back at its top. The view shown, or one left but not yet hidden, may stand elsewhere.
+  const atTop = id !== shownViewId && !leaving.has(view);
   for (const v of views()) {
     const on = v === view;
+    if (on) {
+      v.classList.remove('leaving');
+      leaving.delete(v);
+    } else if (v.classList.contains('active')) {
+      v.classList.add('leaving');
+      if (leaving.size === 0) afterNextPaint(hideLeftViews);
+      leaving.add(v);
+    }
     v.classList.toggle('active', on);
     v.setAttribute('aria-hidden', on ? 'false' : 'true');
   }
@@ -254,8 +282,7 @@ function showView(view: HTMLElement): void {
   }
   document.title = view.dataset.title ? 'Fendra - ' + view.dataset.title : 'Fendra';
   const e: ShowEvent = { viewId: id, view };
-  // A view shown for the first time has never been scrolled; any other was reset when it was left.
-  shownAtTop = left === view ? null : view;
+  shownAtTop = atTop ? view : null;
   try {
     runHandler(view.dataset.show, e);
   } finally {
@@ -345,15 +372,18 @@ function takeFocus(box: HTMLElement, keepOutside: readonly HTMLElement[] = []): 
   const frame = box.parentElement;
   if (frame) {
     for (const sib of Array.from(frame.children)) {
-      if (
-        sib === box ||
-        !(sib instanceof HTMLElement) ||
-        sib.hasAttribute('inert') ||
-        keepOutside.includes(sib)
-      )
+      if (!(sib instanceof HTMLElement)) continue;
+      // Still inert from the overlay closed last: this overlay takes it over, or frees it.
+      const heldOver = inertUntilHidden.delete(sib);
+      if (sib === box || keepOutside.includes(sib)) {
+        if (heldOver) sib.removeAttribute('inert');
         continue;
-      sib.setAttribute('inert', '');
-      inerted.push(sib);
+      }
+      if (heldOver) inerted.push(sib);
+      else if (!sib.hasAttribute('inert')) {
+        sib.setAttribute('inert', '');
+        inerted.push(sib);
+      }
     }
   }
   overlay = { box, inerted, returnFocus };
@@ -367,11 +397,19 @@ function releaseFocus(box?: HTMLElement): void {
   overlay = null;
   // Done once the current task's work is done: a tap on a drawer entry closes the drawer and then
   // shows the next view. Lifting `inert` and moving the focus at once would make the browser restyle
-  // the view being left (thousands of schedule items) just before it is hidden.
+  // the view being left (thousands of schedule items) just before it is hidden. What holds a view
+  // left but not hidden yet stays inert until that view is hidden, for the same reason.
   pendingRelease = (): void => {
     pendingRelease = null;
-    for (const e of inerted) e.removeAttribute('inert');
-    if (returnFocus && returnFocus.isConnected) returnFocus.focus({ preventScroll: true });
+    let focusLater = false;
+    for (const e of inerted) {
+      if ([...leaving].some((v) => e.contains(v))) {
+        inertUntilHidden.add(e);
+        if (returnFocus && e.contains(returnFocus)) focusLater = true;
+      } else e.removeAttribute('inert');
+    }
+    if (focusLater) focusAfterHidden = returnFocus;
+    else if (returnFocus && returnFocus.isConnected) returnFocus.focus({ preventScroll: true });
   };
   const release = pendingRelease;
   queueMicrotask(() => {
@@ -380,6 +418,19 @@ function releaseFocus(box?: HTMLElement): void {
 }
 
 let pendingRelease: (() => void) | null = null;
+/** Elements of the page behind a closed overlay that stay inert until the views left are hidden. */
+const inertUntilHidden = new Set<HTMLElement>();
+/** Where the focus goes back once those are freed, when it was inside one of them. */
+let focusAfterHidden: HTMLElement | null = null;
+
+/** Frees what a closed overlay kept inert for the views left, now hidden, and gives the focus back. */
+function freeHeldOver(): void {
+  for (const e of inertUntilHidden) e.removeAttribute('inert');
+  inertUntilHidden.clear();
+  const target = focusAfterHidden;
+  focusAfterHidden = null;
+  if (target && target.isConnected && !overlay) target.focus({ preventScroll: true });
+}
 
 /** Finishes a closing still pending, so a new overlay starts from the page as it will be. */
 function finishRelease(): void {
@@ -518,7 +569,10 @@ export function resetScreens(): void {
   handlers.clear();
   shownViewId = '';
   shownAtTop = null;
+  leaving.clear();
   started = false;
   overlay = null;
   pendingRelease = null;
+  inertUntilHidden.clear();
+  focusAfterHidden = null;
 }
