@@ -102,9 +102,8 @@ describe('screens', () => {
     expect(history.length).toBe(entries + 2);
     expect(location.hash).toBe('#drawer-hotel');
     history.back();
-    await frame();
+    await vi.waitFor(() => expect(screens.currentViewId()).toBe('drawer-personnel'));
     expect(location.hash).toBe('#drawer-personnel');
-    expect(screens.currentViewId()).toBe('drawer-personnel');
     expect(shown).toEqual(['drawer-personnel', 'drawer-hotel', 'drawer-personnel']);
   });
 
