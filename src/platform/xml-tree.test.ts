@@ -137,7 +137,9 @@ describe('names beyond the ASCII letters', () => {
 });
 
 describe('names kept for the scan are compared by their characters', () => {
-  // "Aa" and "BB" share their 31-based hash, as do all words of those two pairs.
+  // "Aa" and "BB" share their 31-based hash, as do all words of those two pairs; so do "ab" and
+  // "ab" followed by these six CJK letters, a name that "ab" is the start of.
+  const longer = 'ab\u4E7F\u4E12\u4E13\u4E18\u4E0D\u4E15';
   const cases: [string, string, AnswerNode][] = [
     ['two elements', '<r><Aa>1</Aa><BB>2</BB><Aa>3</Aa></r>', { r: { Aa: ['1', '3'], BB: '2' } }],
     [
@@ -146,6 +148,16 @@ describe('names kept for the scan are compared by their characters', () => {
       { r: { AaBB: '1', BBAa: '2', AaAa: '3' } },
     ],
     ['two attributes', '<r Aa="1" BB="2"/>', { r: { _Aa: '1', _BB: '2' } }],
+    [
+      'a name after a longer one it starts',
+      `<r><${longer}>1</${longer}><ab>2</ab></r>`,
+      { r: { [longer]: '1', ab: '2' } },
+    ],
+    [
+      'an attribute after a longer one it starts',
+      `<r ${longer}="1" ab="2"/>`,
+      { r: { ['_' + longer]: '1', _ab: '2' } },
+    ],
     ['an attribute and an element', '<r Aa="1"><BB Aa="2"/></r>', { r: { _Aa: '1', BB: { _Aa: '2' } } }],
     [
       'names of one length and first letter',
@@ -349,5 +361,77 @@ describe('names guessed from the elements and attributes read before', () => {
     // The second "p:a" is guessed from the first, but its prefix is no longer declared there.
     expect(refusalOf('<r><s xmlns:p="urn:x"><p:a/></s><s><p:a/></s></r>')).toBe(RULE.prefixDeclared);
     expect(refusalOf('<r><s xmlns:p="urn:x" p:b="1"/><s p:b="1"/></r>')).toBe(RULE.prefixDeclared);
+  });
+});
+
+describe('members named like what every object has', () => {
+  const own = (node: AnswerNode | null, path: string[]): AnswerNode | undefined => {
+    let at: AnswerNode | null | undefined = node;
+    for (const step of path) {
+      if (
+        at === null ||
+        at === undefined ||
+        typeof at !== 'object' ||
+        !Object.prototype.hasOwnProperty.call(at, step)
+      )
+        return undefined;
+      at = (at as Record<string, AnswerNode>)[step];
+    }
+    return at ?? undefined;
+  };
+  it.each([
+    ['an attribute "_proto__"', '<r _proto__="x"/>', ['r', '__proto__'], 'x'],
+    ['an attribute "_proto__" beside another', '<r a="1" _proto__="x"/>', ['r', '__proto__'], 'x'],
+    [
+      'two "constructor" elements',
+      '<r><constructor>1</constructor><constructor>2</constructor></r>',
+      ['r', 'constructor'],
+      ['1', '2'],
+    ],
+    ['a "toString" element after another', '<r><a/><toString>t</toString></r>', ['r', 'toString'], 't'],
+    [
+      'a "__proto__" element among attributes',
+      '<r k="v"><__proto__>p</__proto__></r>',
+      ['r', '__proto__'],
+      'p',
+    ],
+  ] as [string, string, string[], AnswerNode][])('keeps %s as an own member', (_what, text, path, value) => {
+    const tree = scanAnswer(text);
+    expect(own(tree, path)).toEqual(value);
+    expect(({} as Record<string, unknown>)['x']).toBeUndefined();
+    expect(Object.getPrototypeOf(tree!['r'])).toBe(Object.prototype);
+  });
+});
+
+describe('namespace declarations hold inside their element only', () => {
+  it.each([
+    ['a prefix declared on a sibling', '<r><s xmlns:p="urn:a"/><p:t/></r>', RULE.prefixDeclared],
+    [
+      'a prefix declared on a sibling, on an attribute',
+      '<r><s xmlns:p="urn:a"/><t p:x="1"/></r>',
+      RULE.prefixDeclared,
+    ],
+    [
+      'a prefix bound again inside, then back to its own',
+      '<r xmlns:p="urn:a" xmlns:q="urn:b"><s xmlns:q="urn:a"/><t p:x="1" q:x="2"/></r>',
+      null,
+    ],
+    [
+      'a prefix bound again inside, where it matters',
+      '<r xmlns:p="urn:a" xmlns:q="urn:b"><s xmlns:q="urn:a"><t p:x="1" q:x="2"/></s></r>',
+      RULE.attributesUnique,
+    ],
+    [
+      "a self-closing element's declaration",
+      '<r><s xmlns:p="urn:a" p:x="1"/><p:t/></r>',
+      RULE.prefixDeclared,
+    ],
+    [
+      'two prefixes declared on one element, both left behind',
+      '<r><s xmlns:p="urn:a" xmlns:q="urn:b"></s><q:t/></r>',
+      RULE.prefixDeclared,
+    ],
+  ] as [string, string, Rule | null][])('%s', (_what, text, rule) => {
+    expect(refusalOf(text)).toBe(rule);
   });
 });
