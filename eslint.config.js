@@ -46,9 +46,10 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   {
-    // The app's layers: platform <- login <- events <- app, and the shared values in src/*.ts under
-    // them all. A module imports only from its own layer and those below it; the app ships alone,
-    // and the stand-in takes only the build settings' demo values from it. Tests may reach across.
+    // The app's layers (docs/architecture.md): platform <- login <- events <- app, and the shared
+    // values in src/*.ts under them all. A module imports only from its own layer and those below
+    // it; the app ships alone, and the stand-in takes only the build settings' demo values from it.
+    // Tests may reach across.
     files: ['src/**/*.ts', 'server/**/*.ts'],
     ignores: ['**/*.test.ts'],
     plugins: { 'import-x': importX },
