@@ -2,13 +2,14 @@
 import './event-screens.css';
 import * as store from '../platform/store';
 import {
+  byId,
   defineHandlers,
   el,
   hide,
+  prototype,
   renderList,
   resetScroller,
   selectTab,
-  show,
   type ShowEvent,
 } from '../platform/screens';
 import { state } from '../state';
@@ -24,26 +25,45 @@ function placeholder(): TaskRecord[] {
   return cleanTasksJSON([{ Task: NO_INFORMATION }]);
 }
 
+const emptyTask = prototype(() =>
+  el(
+    'div',
+    { class: 'task-item task-empty' },
+    el('br'),
+    el('br'),
+    el('br'),
+    el('div', { class: 'task-title' }),
+  ),
+);
+
+const task = prototype(() =>
+  el(
+    'div',
+    { class: 'task-item' },
+    el('div', { class: 'task-title' }),
+    el('div', { class: 'task-assigned' }, 'Assigned: ', el('i')),
+    el('div', { class: 'task-completed' }),
+    el('p', { class: 'task-notes' }),
+  ),
+);
+
 /** One task, or the placeholder form for the placeholder text. */
 function taskItem(record: TaskRecord): Node {
   if (record.Task === NO_INFORMATION) {
-    return el(
-      'div',
-      { class: 'task-item task-empty' },
-      el('br'),
-      el('br'),
-      el('br'),
-      el('div', { class: 'task-title' }, record.Task),
-    );
+    const item = emptyTask();
+    item.lastElementChild!.textContent = record.Task;
+    return item;
   }
-  return el(
-    'div',
-    { class: 'task-item' },
-    el('div', { class: 'task-title' }, record.Date_Due, ' ', record.Task),
-    el('div', { class: 'task-assigned' }, 'Assigned: ', el('i', null, record.AssignedTo)),
-    el('div', { class: 'task-completed' }, 'Completed: ', record.Date_Completed),
-    el('p', { class: 'task-notes' }, record.Notes),
-  );
+  const item = task();
+  const title = item.firstElementChild!;
+  const assigned = title.nextElementSibling!;
+  const completed = assigned.nextElementSibling!;
+  const notes = item.lastElementChild!;
+  title.textContent = record.Date_Due + ' ' + record.Task;
+  assigned.lastElementChild!.textContent = record.AssignedTo;
+  completed.textContent = 'Completed: ' + record.Date_Completed;
+  notes.textContent = record.Notes;
+  return item;
 }
 
 /** Item of My Tasks (template `tasksViewTemplate-1`). */
@@ -61,6 +81,18 @@ export const templates = {
   'tasksViewTemplate-1': tasksViewTemplate1,
   'tasksViewTemplate-2': tasksViewTemplate2,
 } as const;
+
+/**
+ * Shows one of the two lists. Each always holds an item (a task or the placeholder), and the page's
+ * style hides no list that has items, so taking the inline `display: none` away is enough; no style
+ * is computed to find out, which would make the browser restyle the page in the middle of the show.
+ */
+function showList(listId: string): void {
+  const list = byId(listId);
+  if (!list) return;
+  list.hidden = false;
+  list.style.removeProperty('display');
+}
 
 /** The rows owned by the contact: `AssignedToID` equal to it as text; none without a stored contact. */
 export function myTaskRows<R extends RowLike>(rows: readonly R[], contactId: string | null): R[] {
@@ -83,7 +115,7 @@ export function listViewTasks(e: ShowEvent): void {
   renderList(MY_LIST, mine.length > 0 ? mine : placeholder(), templates['tasksViewTemplate-1']);
   renderList(ALL_LIST, all.length > 0 ? all : placeholder(), templates['tasksViewTemplate-2']);
   hide(ALL_LIST);
-  show(MY_LIST);
+  showList(MY_LIST);
   // After the lists are drawn: a reset before would lay out the previous lists only to drop them.
   resetScroller(e.viewId);
 }
@@ -91,7 +123,7 @@ export function listViewTasks(e: ShowEvent): void {
 /** Tab `_c`: My Tasks. */
 export function tabMyTasks(): void {
   selectTab('_c');
-  show(MY_LIST);
+  showList(MY_LIST);
   hide(ALL_LIST);
   resetScroller(state.currentView);
 }
@@ -99,7 +131,7 @@ export function tabMyTasks(): void {
 /** Tab `_d`: All Tasks. */
 export function tabAllTasks(): void {
   selectTab('_d');
-  show(ALL_LIST);
+  showList(ALL_LIST);
   hide(MY_LIST);
   resetScroller(state.currentView);
 }
