@@ -529,6 +529,10 @@ describe('the renamed tree of a checked answer', () => {
       row('diffgr:id="T1" diffgr:hasChanges="inserted" msdata:rowOrder="0"'),
     ],
     [
+      'rows inside rows, hundreds of levels down',
+      `<R ${NS}>${'<T diffgr:id="T" msdata:rowOrder="0"><A>1</A>'.repeat(300)}${'</T>'.repeat(300)}</R>`,
+    ],
+    [
       'rows thousands of levels down, in lists and alone',
       `<R ${NS}>${'<D><E/>'.repeat(3000)}<T diffgr:id="T1" msdata:rowOrder="0"><A>1</A></T>` +
         `<T diffgr:id="T2" msdata:rowOrder="1"/>${'<U><V diffgr:id="T3"/></U>'}${'</D>'.repeat(3000)}</R>`,

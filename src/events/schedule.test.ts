@@ -190,6 +190,14 @@ describe('the schedule screen', () => {
     await drawnWhole();
     expect(listed('schedule-listview-2')).toEqual(['No information entered for this section']);
     expect(byId('schedule-listview-2')!.querySelectorAll('.collapsible-body')).toHaveLength(0);
+    // Its heading folds nothing: a tap or Enter on it changes nothing.
+    const placeholder = byId('schedule-listview-2')!.querySelector<HTMLElement>('li')!;
+    const before = placeholder.outerHTML;
+    placeholder.querySelector<HTMLElement>('.section-heading')!.click();
+    placeholder
+      .querySelector('.section-heading')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(placeholder.outerHTML).toBe(before);
     expect(listed('schedule-listview-1')).toEqual(['[Thursday - Jan 21] 9:00AM-3:00PM Booth']);
   });
 
@@ -262,6 +270,11 @@ describe('the schedule screen', () => {
       await drawnWhole();
       const sections = byId(listId)!.querySelectorAll<HTMLElement>('.collapsible');
       const head = sections[at]!.querySelector<HTMLElement>('.collapsible-header')!;
+      expect(['role', 'tabindex', 'aria-expanded'].map((a) => head.getAttribute(a))).toEqual([
+        'button',
+        '0',
+        'true',
+      ]);
       const press = () => {
         const ev = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
         head.dispatchEvent(ev);
@@ -283,6 +296,45 @@ describe('the schedule screen', () => {
       expect(Array.from(sections).filter((s) => !s.classList.contains('open'))).toHaveLength(0);
     },
   );
+
+  it('folds an item once per tap also after several shows', () => {
+    store.set('26', bundleText({ 2: [item('01/21/2016')] }));
+    showSchedule();
+    showSchedule();
+    const section = byId('schedule-listview-2')!.querySelector<HTMLElement>('.collapsible')!;
+    section.querySelector<HTMLElement>('.collapsible-header')!.click();
+    expect(section.classList.contains('open')).toBe(false);
+  });
+
+  it('draws the rest of the shown list at once when the user scrolls near its drawn end', () => {
+    const rows = Array.from({ length: 80 }, () => item('01/20/2016'));
+    store.set('26', bundleText({ 2: rows, 3: rows }));
+    showSchedule();
+    const my = byId('schedule-listview-2')!;
+    expect(my.children.length).toBeLessThan(80);
+    // jsdom lays nothing out: every drawn end stands within reach of the bottom of the screen.
+    byId('drawer-schedule')!.querySelector('.view-content')!.dispatchEvent(new Event('scroll'));
+    expect(my.children.length).toBe(80);
+    expect(my.hasAttribute('aria-busy')).toBe(false);
+    // The hidden list is left to the slices.
+    expect(byId('schedule-listview-1')!.children.length).toBeLessThan(80);
+  });
+
+  it('keeps the lists of a show that follows the leaving at once, before the page is idle', async () => {
+    const rows = Array.from({ length: 40 }, () => item('01/20/2016'));
+    store.set('26', bundleText({ 2: rows, 3: rows }));
+    showSchedule();
+    byId('drawer-schedule')!.classList.remove('active');
+    // The leaving is seen (the emptying is queued for when the page is idle), then the screen shows again.
+    await Promise.resolve();
+    showSchedule();
+    await drawnWhole();
+    await new Promise((done) => setTimeout(done, 50));
+    expect([
+      byId('schedule-listview-2')!.children.length,
+      byId('schedule-listview-1')!.children.length,
+    ]).toEqual([40, 40]);
+  });
 
   it('draws a long list in slices: the first items at once, the rest right after, hidden list included, with the right headings', async () => {
     const dates = Array.from({ length: 80 }, (_, i) => (i < 50 ? '01/20/2016' : '01/21/2016'));

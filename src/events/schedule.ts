@@ -139,8 +139,7 @@ function bindFolding(listId: string): void {
   });
   list.addEventListener('keydown', (ev) => {
     const head = foldHeadOf(list, ev);
-    if (!head || ev.target !== head) return;
-    if (ev.key === 'Enter' || ev.key === ' ') {
+    if (head && (ev.key === 'Enter' || ev.key === ' ')) {
       ev.preventDefault();
       toggleFold(head);
     }
@@ -175,7 +174,9 @@ type ItemTemplate = (record: ScheduleRecord, opensDay: boolean) => Node;
  * between the frames, without waiting for the user to scroll: within a moment every item is in the
  * page, so in-page find and a screen reader reach all of them (a list is marked busy until then),
  * and the list only ever reaches as far as it is drawn, so the user never scrolls onto an item that
- * is not there yet. A tap in between waits one slice at most.
+ * is not there yet. A tap in between waits one slice at most. The items are not kept out of the
+ * page's rendering while off the screen (`content-visibility: auto`): Chromium then leaves their
+ * texts out of the accessibility tree, where a screen reader would not find them.
  */
 const FIRST_ITEMS = 16;
 /** Items drawn at a time; a slice draws batches until it has taken `SLICE_MS`. */

@@ -395,4 +395,44 @@ describe('alex on DEMO, the large event', () => {
     const headings = await texts(page, '#schedule-listview-1 .day-heading');
     expect(new Set(headings).size).toBe(headings.length);
   });
+
+  it('puts the last item of the schedule within reach of a screen reader and of find in the page', async () => {
+    const { page } = sys;
+    await page.locator('#_a').click();
+    await scheduleDrawn(sys);
+    const last = '#schedule-listview-2 > li:last-child .schedule-notes';
+    const notes = (await page.locator(last).textContent()) ?? '';
+    expect(notes).not.toBe('');
+    // The accessibility tree holds the item's text, far below the screen as it is.
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await cdp.send('DOM.enable');
+      await cdp.send('Accessibility.enable');
+      const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: last });
+      const { node } = await cdp.send('DOM.describeNode', { nodeId });
+      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: true });
+      // The element's own node and the text in it (its ancestors may be left out as plain boxes).
+      const own = nodes.find((n) => n.backendDOMNodeId === node.backendNodeId);
+      expect([own?.ignored, own?.ignoredReasons?.map((r) => r.name)]).toEqual([false, undefined]);
+      const text = nodes.filter((n) => n.parentId === own!.nodeId && n.role?.value === 'StaticText');
+      expect(text.map((n) => [n.name?.value, n.ignored])).toEqual([[notes, false]]);
+    } finally {
+      await cdp.detach();
+    }
+    // Find in the page, from just before the item, lands in it.
+    const found = await page.evaluate(
+      ({ selector, text }) => {
+        const target = document.querySelector(selector)!;
+        getSelection()!.collapse(target.closest('li')!, 0);
+        const hit = (window as unknown as { find(s: string, caseSensitive: boolean): boolean }).find(
+          text,
+          true,
+        );
+        return hit && target.contains(getSelection()!.anchorNode);
+      },
+      { selector: last, text: notes },
+    );
+    expect(found).toBe(true);
+  });
 });
