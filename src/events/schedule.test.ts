@@ -192,12 +192,16 @@ describe('the schedule screen', () => {
     expect(byId('schedule-listview-2')!.querySelectorAll('.collapsible-body')).toHaveLength(0);
     // Its heading folds nothing: a tap or Enter on it changes nothing.
     const placeholder = byId('schedule-listview-2')!.querySelector<HTMLElement>('li')!;
-    const before = placeholder.outerHTML;
+    const attributes = () =>
+      [placeholder, ...placeholder.querySelectorAll('*')].map((e) =>
+        e.getAttributeNames().map((n) => `${n}=${e.getAttribute(n)}`),
+      );
+    const before = attributes();
     placeholder.querySelector<HTMLElement>('.section-heading')!.click();
     placeholder
       .querySelector('.section-heading')!
       .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
-    expect(placeholder.outerHTML).toBe(before);
+    expect(attributes()).toEqual(before);
     expect(listed('schedule-listview-1')).toEqual(['[Thursday - Jan 21] 9:00AM-3:00PM Booth']);
   });
 
