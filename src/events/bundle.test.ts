@@ -540,7 +540,9 @@ describe('the renamed tree of a checked answer', () => {
   ])('is the tree of the renamed text for %s, members in their order', (_name, text) => {
     const expected = convertAnswer(renameRowAttributes(text));
     const tree = renamedTree(text, scanAnswer(text)!);
-    expect(tree).toEqual(expected);
+    // The trees hold only texts, objects and lists, so their JSON texts are equal exactly when the trees
+    // are, members' order included. Vitest's toEqual recurses once per level and can run out of stack
+    // on the thousands of levels.
     expect(JSON.stringify(tree)).toBe(JSON.stringify(expected));
   });
 
