@@ -435,3 +435,81 @@ describe('namespace declarations hold inside their element only', () => {
     expect(refusalOf(text)).toBe(rule);
   });
 });
+
+describe('namespace names are URI references (RFC 3986, 4.1)', () => {
+  // Each value on its own, as the name a prefix is bound to.
+  const taken: [string, string][] = [
+    ['a URI with every part', 'http://u:p@example.com:8080/a/b;c?d=e/f?#g/h?'],
+    ['a scheme in capitals, with "+", "-" and "."', 'A+b-c.d:x'],
+    ['a URN', 'urn:isbn:0451450523'],
+    ['a network-path reference', '//host/a'],
+    ['an absolute-path reference', '/a/b'],
+    ['a relative reference with ":" after its first segment', 'a/b:c'],
+    ['a query alone', '?q=1'],
+    ['a fragment alone', '#f'],
+    ['dot segments', '../.'],
+    ['the sub-delims, ":" and "@" in a path', "a!$&amp;'()*+,;=:@/b".replace('a!', '/a!')],
+    ['percent-encodings in both cases', 'http://h/%aF%7e'],
+    ['a percent-encoded user', 'http://%41b@h/'],
+    ['an empty port', 'http://h:/'],
+    ['a long port', 'http://h:65536/'],
+    ['an IPv4 address', 'http://192.0.2.1/'],
+    ['digits and dots that are no IPv4 address (a reg-name)', 'http://999.1.1/'],
+    ['IPv6 loopback', 'http://[::1]/'],
+    ['IPv6 unspecified', 'http://[::]/'],
+    ['IPv6 with eight groups', 'http://[1:2:3:4:5:6:7:8]/'],
+    ['IPv6 with "::" inside', 'http://[1::8]/'],
+    ['IPv6 with "::" at the end', 'http://[ABCD::]:80/'],
+    ['IPv6 with six groups and IPv4', 'http://[1:2:3:4:5:6:1.2.3.4]/'],
+    ['IPv6 with "::" and IPv4', 'http://[1:2:3:4:5::1.2.3.4]/'],
+    ['IPv6 in both cases', 'http://[a:B:c:D:e:F:0:1]/'],
+    ['an IPvFuture literal', 'http://[v1F.a:b]/'],
+  ];
+  it.each(taken)('takes %s', (_what, uri) => {
+    expect(refusalOf(`<r xmlns:p="${uri}" xmlns="${uri}"/>`)).toBeNull();
+  });
+  const refused: [string, string][] = [
+    ['a scheme that starts with a digit', '1a:b'],
+    ['a scheme that starts with "+"', '+a:b'],
+    ['"_" in a scheme', 'a_b:c'],
+    ['a blank', 'urn:a b'],
+    ['braces', 'urn:{a}'],
+    ['a bar', 'urn:a|b'],
+    ['a backslash', 'urn:a\\b'],
+    ['a caret', 'urn:a^b'],
+    ['a grave accent', 'urn:a`b'],
+    ['a lone "%"', 'urn:%'],
+    ['"%" with one digit', 'urn:a%1'],
+    ['"%" with a letter beyond F', 'urn:%G1'],
+    ['"[" in a path', 'urn:a[b'],
+    ['"[" in a query', 'urn:a?[b'],
+    ['a bad percent-encoding in a fragment', 'urn:a#%zz'],
+    ['a second "#"', '#a#b'],
+    ['":" in a relative first segment', ':a'],
+    ['two "@" in an authority', 'http://a@b@c/'],
+    ['"[" in a user', 'http://u[x@h/'],
+    ['a port with a letter', 'http://h:8x/'],
+    ['two ports', 'http://h:80:80/'],
+    ['something after an IPv6 literal', 'http://[::1]x/'],
+    ['an IPv6 literal left open', 'http://[::1/'],
+    ['IPv6 with nine groups', 'http://[1:2:3:4:5:6:7:8:9]/'],
+    ['IPv6 with seven groups and no "::"', 'http://[1:2:3:4:5:6:7]/'],
+    ['IPv6 with eight groups and "::"', 'http://[1::2:3:4:5:6:7:8]/'],
+    ['IPv6 with seven groups and IPv4', 'http://[1:2:3:4:5:6:7:1.2.3.4]/'],
+    ['IPv6 with a five-digit group', 'http://[12345::]/'],
+    ['IPv6 with a letter beyond F', 'http://[::g]/'],
+    ['IPv6 with ":::"', 'http://[1:::2]/'],
+    ['IPv6 with "::" twice', 'http://[1::2::3]/'],
+    ['IPv6 with a bad IPv4 part', 'http://[::1.2.3.256]/'],
+    ['IPv6 with a short IPv4 part', 'http://[::1.2.3]/'],
+    ['IPv6 with IPv4 not at the end', 'http://[1.2.3.4::1]/'],
+    ['an IPvFuture literal without "."', 'http://[v1]/'],
+    ['an IPvFuture literal without hex digits', 'http://[vx.a]/'],
+    ['an IPvFuture literal with nothing after "."', 'http://[v1.]/'],
+    ['a host literal that is neither', 'http://[x]/'],
+  ];
+  it.each(refused)('refuses %s', (_what, uri) => {
+    expect(refusalOf(`<r xmlns:p="${uri}"/>`)).toBe(RULE.uriReference);
+    expect(refusalOf(`<r xmlns="${uri}"/>`)).toBe(RULE.uriReference);
+  });
+});
