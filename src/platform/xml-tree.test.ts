@@ -513,3 +513,69 @@ describe('namespace names are URI references (RFC 3986, 4.1)', () => {
     expect(refusalOf(`<r xmlns="${uri}"/>`)).toBe(RULE.uriReference);
   });
 });
+
+describe('comments, instructions and document type declarations', () => {
+  const cases: [string, string, Rule | null][] = [
+    ['an empty comment', '<r><!----></r>', null],
+    ['a comment with single hyphens', '<r><!-- - a-b --></r>', null],
+    ['"--" in a comment', '<r><!-- -- --></r>', RULE.comment],
+    ['a comment ending in "-"', '<r><!-- ---></r>', RULE.comment],
+    ['a comment left open', '<r><!-- </r>', RULE.comment],
+    ['an instruction without data', '<r><?pi?></r>', null],
+    ['an instruction with data', '<r><?pi a="1" ?></r>', null],
+    ['an instruction named like "xml" but longer', '<r><?xml-stylesheet href="a"?></r>', null],
+    ['an instruction named "xml" in other letters', '<r><?XmL a?></r>', RULE.piTarget],
+    ['an instruction without a target', '<r><? a?></r>', RULE.piTarget],
+    ['":" in an instruction target', '<r><?a:b?></r>', RULE.noColon],
+    ['an instruction target run into its data', '<r><?pi"a"?></r>', RULE.pi],
+    ['an instruction left open', '<r><?pi a</r>', RULE.pi],
+    ['a DOCTYPE with a system id in single quotes', "<!DOCTYPE r SYSTEM 'a\"b'><r/>", null],
+    ['a DOCTYPE with blanks before ">"', '<!DOCTYPE r SYSTEM "a"  ><r/>', null],
+    [
+      'a DOCTYPE with a public id of every PubidChar',
+      `<!DOCTYPE r PUBLIC "aZ09 -'()+,./:=?;!*#@$_%" "s"><r/>`,
+      null,
+    ],
+    ['a DOCTYPE with "{" in its public id', '<!DOCTYPE r PUBLIC "a{" "s"><r/>', RULE.doctype],
+    ['a DOCTYPE with a public id and no system id', '<!DOCTYPE r PUBLIC "a"><r/>', RULE.doctype],
+    ['a DOCTYPE with no blank between the ids', '<!DOCTYPE r PUBLIC "a""s"><r/>', RULE.doctype],
+    ['a DOCTYPE with no blank before the system id', '<!DOCTYPE r SYSTEM"s"><r/>', RULE.doctype],
+    ['a DOCTYPE with "SYSTEM" and no literal', '<!DOCTYPE r SYSTEM><r/>', RULE.doctype],
+    ['a DOCTYPE with a literal left open', '<!DOCTYPE r SYSTEM "s><r/>', RULE.doctype],
+    ['a DOCTYPE with no blank before its name', '<!DOCTYPEr><r/>', RULE.doctype],
+    ['a DOCTYPE with a bad name', '<!DOCTYPE 1r><r/>', RULE.name],
+    ['a DOCTYPE with something else after its name', '<!DOCTYPE r x><r/>', RULE.doctype],
+    ['a DOCTYPE with "system" in small letters', '<!DOCTYPE r system "s"><r/>', RULE.doctype],
+    ['a DOCTYPE with an internal subset', '<!DOCTYPE r [<!ENTITY e "x">]><r>&e;</r>', RULE.internalSubset],
+    [
+      'a DOCTYPE with an external id and an internal subset',
+      '<!DOCTYPE r SYSTEM "s" []><r/>',
+      RULE.internalSubset,
+    ],
+    ['a DOCTYPE with an internal subset and no blank', '<!DOCTYPE r[]><r/>', RULE.internalSubset],
+    ['two DOCTYPEs', '<!DOCTYPE r><!DOCTYPE r><r/>', RULE.prolog],
+    ['a DOCTYPE after the root', '<r/><!DOCTYPE r>', RULE.prolog],
+    ['a DOCTYPE inside the root', '<r><!DOCTYPE r></r>', RULE.prolog],
+    [
+      'an undeclared entity with an external subset',
+      '<!DOCTYPE r SYSTEM "s"><r>&e;</r>',
+      RULE.externalEntity,
+    ],
+    [
+      'an undeclared entity in an attribute with an external subset',
+      '<!DOCTYPE r SYSTEM "s"><r a="&e;"/>',
+      RULE.externalEntity,
+    ],
+    [
+      'an undeclared entity with an external subset and standalone="yes"',
+      '<?xml version="1.0" standalone="yes"?><!DOCTYPE r SYSTEM "s"><r>&e;</r>',
+      RULE.entityDeclared,
+    ],
+    ['an undeclared entity without an external subset', '<!DOCTYPE r><r>&e;</r>', RULE.entityDeclared],
+    ['something else after "<!"', '<r><!ELEMENT r></r>', RULE.content],
+    ['something else after "<!" before the root', '<!ELEMENT r><r/>', RULE.prolog],
+  ];
+  it.each(cases)('%s', (_what, text, rule) => {
+    expect(refusalOf(text)).toBe(rule);
+  });
+});
