@@ -319,9 +319,31 @@ describe('the schedule screen', () => {
     // jsdom lays nothing out: every drawn end stands within reach of the bottom of the screen.
     byId('drawer-schedule')!.querySelector('.view-content')!.dispatchEvent(new Event('scroll'));
     expect(my.children.length).toBe(80);
-    expect(my.hasAttribute('aria-busy')).toBe(false);
     // The hidden list is left to the slices.
     expect(byId('schedule-listview-1')!.children.length).toBeLessThan(80);
+  });
+
+  it('lets the shown list into the rendering a few items a frame, busy until then; the hidden list waits for its tab', async () => {
+    const rows = Array.from({ length: 80 }, () => item('01/20/2016'));
+    store.set('26', bundleText({ 2: rows, 3: rows }));
+    showSchedule();
+    const my = byId('schedule-listview-2')!;
+    const all = byId('schedule-listview-1')!;
+    const settling = (list: HTMLElement) =>
+      Array.from(list.children).flatMap((li, i) => (li.classList.contains('settling') ? [i] : []));
+    // The first screenful is rendered at once; the rest starts out kept out of the rendering.
+    expect(settling(my)).toEqual([]);
+    await vi.waitFor(() => expect(all.children.length).toBe(80), { timeout: 4000 });
+    await drawnWhole();
+    expect(settling(my)).toEqual([]);
+    expect(settling(all)).toHaveLength(80);
+    expect(all.hasAttribute('aria-busy')).toBe(false);
+    tabAllSchedule();
+    expect(all.getAttribute('aria-busy')).toBe('true');
+    await drawnWhole();
+    expect(settling(all)).toEqual([]);
+    // My Schedule, hidden now, keeps what it had.
+    expect(settling(my)).toEqual([]);
   });
 
   it('keeps the lists of a show that follows the leaving at once, before the page is idle', async () => {

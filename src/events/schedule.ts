@@ -174,9 +174,13 @@ type ItemTemplate = (record: ScheduleRecord, opensDay: boolean) => Node;
  * between the frames, without waiting for the user to scroll: within a moment every item is in the
  * page, so in-page find and a screen reader reach all of them (a list is marked busy until then),
  * and the list only ever reaches as far as it is drawn, so the user never scrolls onto an item that
- * is not there yet. A tap in between waits one slice at most. The items are not kept out of the
- * page's rendering while off the screen (`content-visibility: auto`): Chromium then leaves their
- * texts out of the accessibility tree, where a screen reader would not find them.
+ * is not there yet. A tap in between waits one slice at most.
+ *
+ * Items drawn in the slices start out kept out of the page's rendering while off the screen (class
+ * `settling`, `content-visibility: auto`), so drawing them, and showing a list full of them at a
+ * tab tap, costs little. But Chromium leaves such items' texts out of the accessibility tree, so
+ * the slices then let the shown list's items into the rendering, a few each frame (`settleMore`),
+ * and the list stays marked busy until every item is drawn and rendered.
  */
 const FIRST_ITEMS = 16;
 /** Items drawn at a time; a slice draws batches until it has taken `SLICE_MS`. */
@@ -226,12 +230,34 @@ function afterNextFrame(fn: () => void): void {
   else setTimeout(fn, 0);
 }
 
-/** Marks a list busy while items remain to be drawn (a screen reader then waits for the whole list). */
+/** Per list: how many of its first items are in the page's rendering (no longer `settling`). */
+const settled: Record<string, number> = {};
+/** Items let into the rendering per slice; grows while frames keep their pace, shrinks when they do not. */
+let settleCount = 8;
+let lastSliceAt = 0;
+
+const unsettled = (listId: string): boolean => (settled[listId] ?? 0) < (byId(listId)?.children.length ?? 0);
+
+/**
+ * Marks a list busy while items remain to be drawn, or, for the shown list, to be rendered: a
+ * screen reader then waits for the whole list.
+ */
 function markBusy(listId: string): void {
   const list = byId(listId);
   if (!list) return;
-  if (drawNext[listId]) list.setAttribute('aria-busy', 'true');
+  if (drawNext[listId] || (isShown(listId) && unsettled(listId))) list.setAttribute('aria-busy', 'true');
   else list.removeAttribute('aria-busy');
+}
+
+/** Lets the next items of the list into the page's rendering, in order. */
+function settleMore(listId: string, count: number): void {
+  const list = byId(listId);
+  if (!list) return;
+  const items = list.children;
+  let at = settled[listId] ?? 0;
+  const end = Math.min(at + count, items.length);
+  for (; at < end; at++) items[at]!.classList.remove('settling');
+  settled[listId] = at;
 }
 
 /**
@@ -247,17 +273,29 @@ function drawSlice(): void {
     }
     return;
   }
-  const until = performance.now() + SLICE_MS;
+  const now = performance.now();
+  // A slice runs once the frame after the last one is painted: a gap of more than two frames
+  // means the items let in last time took too long to render, so fewer go in this time.
+  if (lastSliceAt > 0) {
+    settleCount = now - lastSliceAt > 40 ? Math.max(2, settleCount >> 1) : Math.min(400, settleCount * 2);
+  }
+  const until = now + SLICE_MS;
   const order = isShown(ALL_LIST) ? [ALL_LIST, MY_LIST] : [MY_LIST, ALL_LIST];
   for (const listId of order) {
     while (drawNext[listId] && performance.now() < until) drawNext[listId]!();
+    if (isShown(listId)) settleMore(listId, settleCount);
     markBusy(listId);
   }
+  lastSliceAt = performance.now();
   queueSlices();
 }
 
 function queueSlices(): void {
-  if (sliceQueued || (!drawNext[MY_LIST] && !drawNext[ALL_LIST])) return;
+  const work = [MY_LIST, ALL_LIST].some((id) => drawNext[id] || (isShown(id) && unsettled(id)));
+  if (sliceQueued || !work) {
+    if (!work) lastSliceAt = 0;
+    return;
+  }
   sliceQueued = true;
   afterNextFrame(drawSlice);
 }
@@ -277,6 +315,7 @@ function bindSchedule(
   const opensDay = records.map((r) => countDay(r.AssignmentDate));
   const first = Math.min(firstItems, records.length);
   renderList(listId, records.slice(0, first), (r, i) => template(r, opensDay[i]!));
+  settled[listId] = first;
   bindFolding(listId);
   let next = first;
   const drawMore = (): void => {
@@ -287,7 +326,11 @@ function bindSchedule(
     }
     const end = Math.min(next + BATCH_ITEMS, records.length);
     const fragment = document.createDocumentFragment();
-    for (let i = next; i < end; i++) fragment.append(template(records[i]!, opensDay[i]!));
+    for (let i = next; i < end; i++) {
+      const item = template(records[i]!, opensDay[i]!) as HTMLElement;
+      item.classList.add('settling');
+      fragment.append(item);
+    }
     list.append(fragment);
     next = end;
     if (next >= records.length) drawNext[listId] = undefined;
@@ -343,12 +386,13 @@ function buildList(
   if (rows.length === 0) {
     builds[listId] = (builds[listId] ?? 0) + 1;
     drawNext[listId] = undefined;
-    markBusy(listId);
     renderList(
       listId,
       cleanScheduleJSON([{ ActivityType: NO_INFORMATION }]),
       templates.scheduleListViewEmptyTemplate,
     );
+    settled[listId] = 1;
+    markBusy(listId);
     return;
   }
   bindSchedule(listId, cleanScheduleJSON(rows), template, firstItems);
@@ -421,8 +465,9 @@ function emptySlice(until: number): void {
     if (!list) continue;
     builds[listId] = (builds[listId] ?? 0) + 1;
     drawNext[listId] = undefined;
-    markBusy(listId);
     while (list.lastChild && performance.now() < until) list.lastChild.remove();
+    settled[listId] = Math.min(settled[listId] ?? 0, list.children.length);
+    markBusy(listId);
     if (list.lastChild) left = true;
   }
   if (left) queueEmptying();
@@ -434,7 +479,7 @@ export function tabMySchedule(): void {
   showList(MY_LIST);
   hide(ALL_LIST);
   resetScroller(state.currentView);
-  fillScreen();
+  afterTab();
 }
 
 /** Tab `_b`: All Schedule. */
@@ -443,7 +488,15 @@ export function tabAllSchedule(): void {
   showList(ALL_LIST);
   hide(MY_LIST);
   resetScroller(state.currentView);
+  afterTab();
+}
+
+/** After a tab tap: the screenful drawn at once, the list now shown marked busy and rendered in the slices. */
+function afterTab(): void {
   fillScreen();
+  markBusy(MY_LIST);
+  markBusy(ALL_LIST);
+  queueSlices();
 }
 
 defineHandlers({
