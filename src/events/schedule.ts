@@ -234,6 +234,8 @@ function afterNextFrame(fn: () => void): void {
 const settled: Record<string, number> = {};
 /** Items let into the rendering per slice; grows while frames keep their pace, shrinks when they do not. */
 let settleCount = 8;
+const SETTLE_FAST_MS = 50;
+const SETTLE_SLOW_MS = 80;
 let lastSliceAt = 0;
 
 const unsettled = (listId: string): boolean => (settled[listId] ?? 0) < (byId(listId)?.children.length ?? 0);
@@ -274,10 +276,13 @@ function drawSlice(): void {
     return;
   }
   const now = performance.now();
-  // A slice runs once the frame after the last one is painted: a gap of more than two frames
-  // means the items let in last time took too long to render, so fewer go in this time.
+  // A slice runs once the frame after the last one is painted. A short gap since the last slice
+  // means the items let in then rendered quickly, so more go in now; a long one (a slow phone, a
+  // large list to lay out), fewer, but never so few that a long list takes many seconds.
   if (lastSliceAt > 0) {
-    settleCount = now - lastSliceAt > 40 ? Math.max(2, settleCount >> 1) : Math.min(400, settleCount * 2);
+    const gap = now - lastSliceAt;
+    if (gap < SETTLE_FAST_MS) settleCount = Math.min(400, settleCount * 2);
+    else if (gap > SETTLE_SLOW_MS) settleCount = Math.max(8, settleCount >> 1);
   }
   const until = now + SLICE_MS;
   const order = isShown(ALL_LIST) ? [ALL_LIST, MY_LIST] : [MY_LIST, ALL_LIST];
