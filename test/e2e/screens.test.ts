@@ -73,6 +73,17 @@ describe.each([
     expect(await isVisible(page, 'schedule-listview-2')).toBe(true);
     expect(await isVisible(page, 'schedule-listview-1')).toBe(false);
     expect(await page.locator('#_a').getAttribute('class')).toContain('active');
+    // An item's body: the personnel (in italics), the activity (bold) and the notes, one under the other.
+    const lines = await page
+      .locator('#schedule-listview-2 > li:first-child .collapsible-body')
+      .evaluate((body) =>
+        ['i', 'b', '.schedule-notes'].map((sel) => {
+          const box = body.querySelector(sel)!.getBoundingClientRect();
+          return [Math.round(box.top), Math.round(box.bottom)];
+        }),
+      );
+    expect(lines[0]![1]).toBeLessThanOrEqual(lines[1]![0]!);
+    expect(lines[1]![1]).toBeLessThanOrEqual(lines[2]![0]!);
 
     await page.locator('#_b').click();
     expect(await isVisible(page, 'schedule-listview-1')).toBe(true);
