@@ -101,10 +101,13 @@ describe('screens', () => {
     screens.navigate('drawer-hotel');
     expect(history.length).toBe(entries + 2);
     expect(location.hash).toBe('#drawer-hotel');
+    // The view already shown: its handlers run again, without a second entry.
+    screens.navigate('drawer-hotel');
+    expect(history.length).toBe(entries + 2);
     history.back();
     await vi.waitFor(() => expect(screens.currentViewId()).toBe('drawer-personnel'));
     expect(location.hash).toBe('#drawer-personnel');
-    expect(shown).toEqual(['drawer-personnel', 'drawer-hotel', 'drawer-personnel']);
+    expect(shown).toEqual(['drawer-personnel', 'drawer-hotel', 'drawer-hotel', 'drawer-personnel']);
   });
 
   it('shows every view at the top of its scroller, however it was left', async () => {
@@ -135,6 +138,15 @@ describe('screens', () => {
     screens.navigate('drawer-hotel');
     screens.navigate('drawer-personnel');
     expect(atShow).toEqual({ 'drawer-personnel': [0, 0, 0, 0], 'drawer-hotel': [0, 0] });
+    // Shown again before it was hidden, it is the view shown straight away, not one being left.
+    expect(screens.byId('drawer-personnel')!.className).toBe('view active');
+    await painted();
+    expect(screens.byId('drawer-personnel')!.className).toBe('view active');
+    // After a show that needed no reset of its own, a later one still scrolls.
+    screens.navigate('drawer-hotel');
+    scroller('drawer-hotel').scrollTop = 90;
+    screens.resetScroller('drawer-hotel');
+    expect(scroller('drawer-hotel').scrollTop).toBe(0);
     // Outside a show (a tab tap), the reset always scrolls.
     scroller('drawer-personnel').scrollTop = 80;
     screens.resetScroller('drawer-personnel');
@@ -149,15 +161,22 @@ describe('screens', () => {
     const personnel = screens.byId('drawer-personnel')!;
     const states = (): string[][] =>
       views().map((v) => [v.id, v.className, v.getAttribute('aria-hidden') ?? '']);
-    const views = (): HTMLElement[] => [personnel, screens.byId('drawer-hotel')!];
+    const views = (): HTMLElement[] => [
+      personnel,
+      screens.byId('drawer-hotel')!,
+      screens.byId('drawer-tasks')!,
+    ];
+    // Only the view that was shown is being left; the others stay hidden.
     expect(states()).toEqual([
       ['drawer-personnel', 'view leaving', 'true'],
       ['drawer-hotel', 'view active', 'false'],
+      ['drawer-tasks', 'view', 'true'],
     ]);
     await painted();
     expect(states()).toEqual([
       ['drawer-personnel', 'view', 'true'],
       ['drawer-hotel', 'view active', 'false'],
+      ['drawer-tasks', 'view', 'true'],
     ]);
   });
 

@@ -116,11 +116,18 @@ export function el(tag: string, props?: ElProps | null, ...children: Child[]): H
  */
 export function prototype(build: () => HTMLElement): () => HTMLElement {
   let made: HTMLElement | null = null;
+  let madeFor = -1;
   return () => {
-    if (made === null || made.ownerDocument !== document) made = build();
+    if (made === null || madeFor !== pageShapes) {
+      made = build();
+      madeFor = pageShapes;
+    }
     return made.cloneNode(true) as HTMLElement;
   };
 }
+
+/** Counts the pages the shapes were built for: a fresh page (tests build one each time) builds them anew. */
+let pageShapes = 0;
 
 /** Replaces the list's content with one item per record, in one DOM write. */
 export function renderList<T>(
@@ -243,7 +250,6 @@ const leaving = new Set<HTMLElement>();
 
 function hideLeftViews(): void {
   for (const v of leaving) {
-    if (v.classList.contains('active')) continue;
     // Still laid out as it was, so setting the offset costs no layout of new content. Hidden, the
     // browser would keep the offset aside for the next show.
     scrollerOf(v).scrollTop = 0;
@@ -401,15 +407,11 @@ function releaseFocus(box?: HTMLElement): void {
   // left but not hidden yet stays inert until that view is hidden, for the same reason.
   pendingRelease = (): void => {
     pendingRelease = null;
-    let focusLater = false;
     for (const e of inerted) {
-      if ([...leaving].some((v) => e.contains(v))) {
-        inertUntilHidden.add(e);
-        if (returnFocus && e.contains(returnFocus)) focusLater = true;
-      } else e.removeAttribute('inert');
+      if ([...leaving].some((v) => e.contains(v))) inertUntilHidden.add(e);
+      else e.removeAttribute('inert');
     }
-    if (focusLater) focusAfterHidden = returnFocus;
-    else if (returnFocus && returnFocus.isConnected) returnFocus.focus({ preventScroll: true });
+    if (returnFocus && returnFocus.isConnected) returnFocus.focus({ preventScroll: true });
   };
   const release = pendingRelease;
   queueMicrotask(() => {
@@ -418,18 +420,17 @@ function releaseFocus(box?: HTMLElement): void {
 }
 
 let pendingRelease: (() => void) | null = null;
-/** Elements of the page behind a closed overlay that stay inert until the views left are hidden. */
+/**
+ * Elements of the page behind a closed overlay that stay inert until the views left are hidden (the
+ * views' container). The focus goes back at once all the same: it came from the header, and an
+ * element of the view left could not take it anyway, hidden with its view.
+ */
 const inertUntilHidden = new Set<HTMLElement>();
-/** Where the focus goes back once those are freed, when it was inside one of them. */
-let focusAfterHidden: HTMLElement | null = null;
 
-/** Frees what a closed overlay kept inert for the views left, now hidden, and gives the focus back. */
+/** Frees what a closed overlay kept inert for the views left, now hidden. */
 function freeHeldOver(): void {
   for (const e of inertUntilHidden) e.removeAttribute('inert');
   inertUntilHidden.clear();
-  const target = focusAfterHidden;
-  focusAfterHidden = null;
-  if (target && target.isConnected && !overlay) target.focus({ preventScroll: true });
 }
 
 /** Finishes a closing still pending, so a new overlay starts from the page as it will be. */
@@ -574,5 +575,5 @@ export function resetScreens(): void {
   overlay = null;
   pendingRelease = null;
   inertUntilHidden.clear();
-  focusAfterHidden = null;
+  pageShapes++;
 }
