@@ -99,14 +99,15 @@ describe('the personnel screen', () => {
       (n) => n.textContent,
     );
     expect(names).toEqual(['Ann Lee', 'Bob Roe', 'Cy Fox', 'Di Ray']);
-    const images = Array.from(byId('personnel-listview')!.querySelectorAll('img')).map((i) =>
-      i.getAttribute('src'),
+    // The image, and its text for a screen reader.
+    const images = Array.from(byId('personnel-listview')!.querySelectorAll('img')).map(
+      (i) => i.getAttribute('src') + ' ' + i.getAttribute('alt'),
     );
     expect(images).toEqual([
-      'img/confirmed.png',
-      'img/confirmed.png',
-      'img/not-confirmed.png',
-      'img/not-confirmed.png',
+      'img/confirmed.png confirmed',
+      'img/confirmed.png confirmed',
+      'img/not-confirmed.png not confirmed',
+      'img/not-confirmed.png not confirmed',
     ]);
     expect(state._emailList).toEqual(['ann@fendra.example', 'ann@fendra.example', 'di@fendra.example']);
     expect(notesText()).toBe('Badges at the north door');
