@@ -153,3 +153,33 @@ describe('the personnel screen', () => {
     expect(byId('personnel-listview')!.querySelector('.personnel-name')!.textContent).toBe(hostile);
   });
 });
+
+describe('a long personnel list', () => {
+  const painted = (): Promise<void> =>
+    new Promise((done) => requestAnimationFrame(() => setTimeout(() => setTimeout(done, 0), 0)));
+  const settling = (): number[] =>
+    Array.from(byId('personnel-listview')!.children).flatMap((li, i) =>
+      li.classList.contains('settling') ? [i] : [],
+    );
+
+  it('draws a screenful into the first frame, lets the rest in once painted, and is busy until then', async () => {
+    const rows = Array.from({ length: 20 }, (_, i) => person('Person ' + String(i + 1), ''));
+    store.set('26', bundleText({ 8: rows }));
+    showPersonnel();
+    const list = byId('personnel-listview')!;
+    expect(list.children).toHaveLength(20);
+    expect(settling()).toEqual([16, 17, 18, 19]);
+    expect(list.getAttribute('aria-busy')).toBe('true');
+    await painted();
+    expect(settling()).toEqual([]);
+    expect(list.hasAttribute('aria-busy')).toBe(false);
+
+    // Shown again and left for a short list before that: the short list is not busy.
+    showPersonnel();
+    store.set('26', bundleText({ 8: [person('Ann Lee', '')] }));
+    showPersonnel();
+    expect(list.hasAttribute('aria-busy')).toBe(false);
+    await painted();
+    expect([settling(), list.hasAttribute('aria-busy')]).toEqual([[], false]);
+  });
+});

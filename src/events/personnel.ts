@@ -1,6 +1,8 @@
 /** The personnel screen: the event's people with their attendance, the notes modal's body, and the mail to them. */
 import './event-screens.css';
 import {
+  afterNextPaint,
+  byId,
   defineHandlers,
   el,
   prototype,
@@ -62,6 +64,30 @@ function setNotesBody(notes: string): void {
   renderInto(NOTES, el('p', null, notes === '' ? NO_INFORMATION : notes));
 }
 
+/** People drawn into the first frame: more than a screenful. */
+const FIRST_DRAWN = 16;
+
+/**
+ * The people past the first screenful start out kept out of the rendering (`settling`), so the first
+ * frame lays out a screenful only; once it is painted they are let in, all at once, and from then on
+ * a screen reader and in-page find reach every one. The list is marked busy meanwhile.
+ */
+function settleAfterPaint(): void {
+  const list = byId(LIST);
+  if (!list) return;
+  const items = Array.from(list.children).slice(FIRST_DRAWN);
+  if (items.length === 0) {
+    list.removeAttribute('aria-busy');
+    return;
+  }
+  for (const item of items) item.classList.add('settling');
+  list.setAttribute('aria-busy', 'true');
+  afterNextPaint(() => {
+    for (const item of items) item.classList.remove('settling');
+    if (items[0]?.parentElement === list) list.removeAttribute('aria-busy');
+  });
+}
+
 /** Show handler of `drawer-personnel`: the list, the mail recipients and the notes body, anew. */
 export function listViewPersonnel(e: ShowEvent): void {
   restoreEventID();
@@ -72,6 +98,7 @@ export function listViewPersonnel(e: ShowEvent): void {
   if (rows.length === 0) {
     console.log('no data here');
     renderList(LIST, [NO_INFORMATION], personnelListViewEmptyTemplate);
+    settleAfterPaint();
     setNotesBody('');
     resetScroller(e.viewId);
     return;
@@ -83,6 +110,7 @@ export function listViewPersonnel(e: ShowEvent): void {
   // Every row carries the event's notes; the last row's text stands.
   setNotesBody(records[records.length - 1]!.PersonnelNotes);
   renderList(LIST, records, personnelListViewTemplate);
+  settleAfterPaint();
   // After the list is drawn: a reset before would lay out the previous list only to drop it.
   resetScroller(e.viewId);
 }

@@ -222,7 +222,7 @@ export function currentViewId(): string {
 }
 
 /** Runs fn once the next frame has been painted: the task after the frame's animation callbacks. */
-function afterNextPaint(fn: () => void): void {
+export function afterNextPaint(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
   else setTimeout(fn, 16);
 }

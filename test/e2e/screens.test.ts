@@ -446,4 +446,30 @@ describe('alex on DEMO, the large event', () => {
     );
     expect(found).toBe(true);
   });
+
+  it('puts the last person of the personnel list within reach of a screen reader once the list is shown', async () => {
+    const { page } = sys;
+    await drawerEntry(sys, 'personnelView', 'drawer-personnel');
+    await page.waitForFunction(
+      () => !document.getElementById('personnel-listview')!.hasAttribute('aria-busy'),
+    );
+    const last = '#personnel-listview > li:last-child .personnel-name';
+    const name = (await page.locator(last).textContent()) ?? '';
+    expect(name).not.toBe('');
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await cdp.send('DOM.enable');
+      await cdp.send('Accessibility.enable');
+      const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: last });
+      const { node } = await cdp.send('DOM.describeNode', { nodeId });
+      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: true });
+      const own = nodes.find((n) => n.backendDOMNodeId === node.backendNodeId);
+      expect([own?.ignored, own?.ignoredReasons?.map((r) => r.name)]).toEqual([false, undefined]);
+      const text = nodes.filter((n) => n.parentId === own!.nodeId && n.role?.value === 'StaticText');
+      expect(text.map((n) => [n.name?.value, n.ignored])).toEqual([[name, false]]);
+    } finally {
+      await cdp.detach();
+    }
+  });
 });
