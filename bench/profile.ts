@@ -1,10 +1,14 @@
 /**
  * Where the time goes: Chromium's performance profile of opening the large event and of each event
- * screen's show, with the CPU slowed 4x (or `--rate N`). For each it prints the main thread's time
- * by kind (the trace's timeline events: script, style, layout, paint, GC) and the script functions
- * with the most self time (the sampling profiler). Not part of `npm run bench`:
+ * screen's show, with the CPU slowed 4x (or `--rate N`). For each it prints, over the window from
+ * the tap to the frame painted, the main thread's busy time, its time by kind (the trace's timeline
+ * events: script, style, layout, paint, GC; the time after the window apart, where a long list's
+ * later slices fall) and the script functions with the most self time (the sampling profiler).
+ * `--tasks` also lists the window's tasks with their largest parts and the app's functions by total
+ * time; `PROFILE_SAVE=prefix` keeps each trace and CPU profile in files named from the prefix.
+ * Not part of `npm run bench`:
  *
- *   npx tsx bench/profile.ts [--rate 4]
+ *   npx tsx bench/profile.ts [--rate 4] [--tasks]
  */
 import { writeFileSync } from 'node:fs';
 import { LARGE_EVENT_ID } from '../server/demo/facts';
