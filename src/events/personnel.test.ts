@@ -157,29 +157,43 @@ describe('the personnel screen', () => {
 describe('a long personnel list', () => {
   const painted = (): Promise<void> =>
     new Promise((done) => requestAnimationFrame(() => setTimeout(() => setTimeout(done, 0), 0)));
-  const settling = (): number[] =>
-    Array.from(byId('personnel-listview')!.children).flatMap((li, i) =>
-      li.classList.contains('settling') ? [i] : [],
+  const names = (): string[] =>
+    Array.from(byId('personnel-listview')!.querySelectorAll('.personnel-name')).map(
+      (n) => n.textContent ?? '',
+    );
+  const people = (n: number, prefix: string): FixtureRow[] =>
+    Array.from({ length: n }, (_, i) =>
+      person(prefix + ' ' + String(i + 1), prefix + String(i) + '@x.example'),
     );
 
-  it('draws a screenful into the first frame, lets the rest in once painted, and is busy until then', async () => {
-    const rows = Array.from({ length: 20 }, (_, i) => person('Person ' + String(i + 1), ''));
-    store.set('26', bundleText({ 8: rows }));
+  it('draws a screenful into the first frame and the rest once it is painted, busy until then', async () => {
+    store.set('26', bundleText({ 8: people(20, 'P') }));
     showPersonnel();
     const list = byId('personnel-listview')!;
-    expect(list.children).toHaveLength(20);
-    expect(settling()).toEqual([16, 17, 18, 19]);
+    expect(names()).toEqual(people(16, 'P').map((p) => p['Personnel']));
     expect(list.getAttribute('aria-busy')).toBe('true');
+    // The mail goes to every one from the start.
+    expect(state._emailList).toHaveLength(20);
     await painted();
-    expect(settling()).toEqual([]);
+    expect(names()).toEqual(people(20, 'P').map((p) => p['Personnel']));
+    expect(list.querySelectorAll(':scope > li > .personnel-item')).toHaveLength(20);
     expect(list.hasAttribute('aria-busy')).toBe(false);
+  });
 
-    // Shown again and left for a short list before that: the short list is not busy.
+  it('drops the rest of a list shown again, or replaced, before it was painted', async () => {
+    store.set('26', bundleText({ 8: people(20, 'P') }));
     showPersonnel();
-    store.set('26', bundleText({ 8: [person('Ann Lee', '')] }));
+    store.set('26', bundleText({ 8: people(18, 'Q') }));
     showPersonnel();
-    expect(list.hasAttribute('aria-busy')).toBe(false);
     await painted();
-    expect([settling(), list.hasAttribute('aria-busy')]).toEqual([[], false]);
+    expect(names()).toEqual(people(18, 'Q').map((p) => p['Personnel']));
+
+    showPersonnel();
+    store.set('26', bundleText({ 8: [] }));
+    showPersonnel();
+    await painted();
+    expect(names()).toEqual([]);
+    expect(byId('personnel-listview')!.textContent).toBe('No information entered for this section');
+    expect(byId('personnel-listview')!.hasAttribute('aria-busy')).toBe(false);
   });
 });

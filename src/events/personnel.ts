@@ -2,6 +2,7 @@
 import './event-screens.css';
 import {
   afterNextPaint,
+  appendList,
   byId,
   defineHandlers,
   el,
@@ -66,25 +67,29 @@ function setNotesBody(notes: string): void {
 
 /** People drawn into the first frame: more than a screenful. */
 const FIRST_DRAWN = 16;
+/** Increased by every build of the list, so a later build drops the rest of an earlier one. */
+let builds = 0;
 
 /**
- * The people past the first screenful start out kept out of the rendering (`settling`), so the first
- * frame lays out a screenful only; once it is painted they are let in, all at once, and from then on
- * a screen reader and in-page find reach every one. The list is marked busy meanwhile.
+ * The list's first screenful is drawn into the frame that shows it; the rest of the people follow
+ * as soon as that frame has been painted, all at once, so a screen reader and in-page find reach
+ * every one a moment later. The list is marked busy meanwhile.
  */
-function settleAfterPaint(): void {
+function drawPeople(records: readonly PersonnelRecord[]): void {
+  const build = ++builds;
+  renderList(LIST, records.slice(0, FIRST_DRAWN), personnelListViewTemplate);
   const list = byId(LIST);
+  const rest = records.slice(FIRST_DRAWN);
   if (!list) return;
-  const items = Array.from(list.children).slice(FIRST_DRAWN);
-  if (items.length === 0) {
+  if (rest.length === 0) {
     list.removeAttribute('aria-busy');
     return;
   }
-  for (const item of items) item.classList.add('settling');
   list.setAttribute('aria-busy', 'true');
   afterNextPaint(() => {
-    for (const item of items) item.classList.remove('settling');
-    if (items[0]?.parentElement === list) list.removeAttribute('aria-busy');
+    if (build !== builds) return;
+    appendList(LIST, rest, personnelListViewTemplate, FIRST_DRAWN);
+    list.removeAttribute('aria-busy');
   });
 }
 
@@ -97,8 +102,9 @@ export function listViewPersonnel(e: ShowEvent): void {
   const rows = dataSetRows(dataElement(tree, 8, 'getpersonnel'));
   if (rows.length === 0) {
     console.log('no data here');
+    builds++;
     renderList(LIST, [NO_INFORMATION], personnelListViewEmptyTemplate);
-    settleAfterPaint();
+    byId(LIST)?.removeAttribute('aria-busy');
     setNotesBody('');
     resetScroller(e.viewId);
     return;
@@ -109,8 +115,7 @@ export function listViewPersonnel(e: ShowEvent): void {
   }
   // Every row carries the event's notes; the last row's text stands.
   setNotesBody(records[records.length - 1]!.PersonnelNotes);
-  renderList(LIST, records, personnelListViewTemplate);
-  settleAfterPaint();
+  drawPeople(records);
   // After the list is drawn: a reset before would lay out the previous list only to drop it.
   resetScroller(e.viewId);
 }

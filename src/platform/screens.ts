@@ -129,18 +129,17 @@ export function prototype(build: () => HTMLElement): () => HTMLElement {
 /** Counts the pages the shapes were built for: a fresh page (tests build one each time) builds them anew. */
 let pageShapes = 0;
 
-/** Replaces the list's content with one item per record, in one DOM write. */
-export function renderList<T>(
-  listId: string,
+/** One item per record, each in a list item when the list is a UL or OL and the template gave none. */
+function listItems<T>(
+  list: HTMLElement,
   records: readonly T[],
   template: (record: T, index: number) => Node,
-): void {
-  const list = byId(listId);
-  if (!list) return;
+  firstIndex: number,
+): DocumentFragment {
   const fragment = document.createDocumentFragment();
   const wrapInItems = list.tagName === 'UL' || list.tagName === 'OL';
   records.forEach((record, index) => {
-    const node = template(record, index);
+    const node = template(record, firstIndex + index);
     if (wrapInItems && !(node instanceof HTMLElement && node.tagName === 'LI')) {
       const li = document.createElement('li');
       li.append(node);
@@ -149,7 +148,28 @@ export function renderList<T>(
       fragment.append(node);
     }
   });
-  list.replaceChildren(fragment);
+  return fragment;
+}
+
+/** Replaces the list's content with one item per record, in one DOM write. */
+export function renderList<T>(
+  listId: string,
+  records: readonly T[],
+  template: (record: T, index: number) => Node,
+): void {
+  const list = byId(listId);
+  if (list) list.replaceChildren(listItems(list, records, template, 0));
+}
+
+/** Adds one item per record at the list's end, in one DOM write; the template counts on from firstIndex. */
+export function appendList<T>(
+  listId: string,
+  records: readonly T[],
+  template: (record: T, index: number) => Node,
+  firstIndex: number,
+): void {
+  const list = byId(listId);
+  if (list) list.append(listItems(list, records, template, firstIndex));
 }
 
 /** Replaces a block's content with the node. */
