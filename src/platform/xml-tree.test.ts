@@ -579,3 +579,114 @@ describe('comments, instructions and document type declarations', () => {
     expect(refusalOf(text)).toBe(rule);
   });
 });
+
+describe('what the mutation run asked for', () => {
+  it.each([
+    ['the first character beyond the BMP', '<r>&#x10000;&#65536;</r>', '\u{10000}\u{10000}'],
+    ['the last character', '<r>&#x10FFFF;</r>', '\u{10FFFF}'],
+    ['the edges around the surrogates', '<r>&#xD7FF;&#xE000;&#xFFFD;</r>', '\uD7FF\uE000\uFFFD'],
+    ['tab and blank', '<r>&#x9;&#x20;</r>', '\t '],
+  ])('a character reference to %s is taken', (_what, text, value) => {
+    expect(scanAnswer(text)).toEqual({ r: value });
+  });
+  it.each([
+    ['U+001F', '<r>&#x1F;</r>', RULE.legalCharacter],
+    ['"ga"', '<r>&ga;</r>', RULE.entityDeclared],
+    ['"lx"', '<r>&lx;</r>', RULE.entityDeclared],
+    ['"lx" after a "t"', '<r>xt&lx;</r>', RULE.entityDeclared],
+    ['"ltx"', '<r>&ltx;</r>', RULE.entityDeclared],
+    ['"gtx"', '<r a="&gtx;"/>', RULE.entityDeclared],
+    ['"ampx"', '<r>&ampx;</r>', RULE.entityDeclared],
+  ] as [string, string, Rule][])('a reference to %s is refused', (_what, text, rule) => {
+    expect(refusalOf(text)).toBe(rule);
+  });
+  it('makes "__proto__" members plain data members', () => {
+    for (const text of ['<r><__proto__>p</__proto__></r>', '<r _proto__="p"/>']) {
+      expect(Object.getOwnPropertyDescriptor(scanAnswer(text)!['r'], '__proto__')).toEqual({
+        value: 'p',
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    }
+  });
+  it('refuses a system id without quotes', () => {
+    expect(refusalOf('<!DOCTYPE r SYSTEM a a><r/>')).toBe(RULE.doctype);
+  });
+  it('tells namespace and local name apart among many attributes', () => {
+    // "urn:x" with "ab" and "urn:xa" with "b" run together alike, but are two different names.
+    const many = Array.from({ length: 8 }, (_, i) => ` p:n${i}="${i}"`).join('');
+    const text = `<r xmlns:p="urn:x" xmlns:q="urn:xa"${many} p:ab="1" q:b="2"/>`;
+    expect(refusalOf(text)).toBeNull();
+    expect(refusalOf(text.replace('q:b', 'q:n1'))).toBeNull();
+  });
+});
+
+describe('more of what the mutation run asked for', () => {
+  it.each([
+    ['IPv6 with "::" twice and eight groups', 'http://[1:2::3:4::5:6:7:8]/'],
+    ['"[" at the end of a host', 'http://a[/'],
+  ])('refuses a namespace name with %s', (_what, uri) => {
+    expect(refusalOf(`<r xmlns:p="${uri}"/>`)).toBe(RULE.uriReference);
+  });
+  it.each([
+    ['"lx" two after a "t"', '<r>tx&lx;</r>', RULE.entityDeclared],
+    ['"lta" three after a ";"', '<r>;xy&lta;</r>', RULE.entityDeclared],
+    [
+      'an entity with an external subset after a declaration',
+      '<?xml version="1.0"?><!DOCTYPE r SYSTEM "s"><r>&e;</r>',
+      RULE.externalEntity,
+    ],
+    [
+      'an entity with an external subset and standalone="no"',
+      '<?xml version="1.0" standalone="no"?><!DOCTYPE r SYSTEM "s"><r>&e;</r>',
+      RULE.externalEntity,
+    ],
+  ] as [string, string, Rule][])('refuses %s', (_what, text, rule) => {
+    expect(refusalOf(text)).toBe(rule);
+  });
+  // A wrong end tag is a mismatch when a name stands there, else a broken end tag.
+  it.each([
+    ['a letter', '<a></Z>', RULE.elementTypeMatch],
+    ['a small letter', '<a></z>', RULE.elementTypeMatch],
+    ['a digit', '<a></0>', RULE.elementTypeMatch],
+    ['"."', '<a></.>', RULE.elementTypeMatch],
+    ['"-"', '<a></->', RULE.elementTypeMatch],
+    ['"_"', '<a></_>', RULE.elementTypeMatch],
+    ['":"', '<a></:>', RULE.elementTypeMatch],
+    ['a character beyond ASCII', '<a></\u0080>', RULE.elementTypeMatch],
+    ['"{"', '<a></{a>', RULE.endTag],
+    ['"~"', '<a></~>', RULE.endTag],
+    ['a blank', '<a></ a>', RULE.endTag],
+    ['"/"', '<a></>', RULE.endTag],
+  ] as [string, string, Rule][])('an end tag starting with %s', (_what, text, rule) => {
+    expect(refusalOf(text)).toBe(rule);
+  });
+});
+
+describe('percent-encodings and IPv4 parts in each part of a namespace name', () => {
+  it.each([
+    ['a query', 'urn:a?%1'],
+    ['a fragment', 'urn:a#%1'],
+    ['a user', 'http://%1@h/'],
+    ['a host', 'http://h%1/'],
+    ['an IPv4 part over 255', 'http://[::256.1.2.3]/'],
+    ['an IPv4 part of 260', 'http://[::260.1.2.3]/'],
+    ['an IPv4 part of 300', 'http://[::300.1.2.3]/'],
+    ['an IPv4 part with a leading zero', 'http://[::01.2.3.4]/'],
+    ['an IPvFuture literal after another character', 'http://[xv1.a]/'],
+    ['an IPvFuture literal with a bad character', 'http://[v1.a/b]/'],
+  ])('refuses a bad one in %s', (_what, uri) => {
+    expect(refusalOf(`<r xmlns:p="${uri}"/>`)).toBe(RULE.uriReference);
+  });
+  it.each([
+    ['a query', 'urn:a?%1F'],
+    ['a fragment', 'urn:a#%1F'],
+    ['a user', 'http://%1F@h/'],
+    ['a host', 'http://h%1F/'],
+    ['IPv4 parts of 249, 199, 99 and 0', 'http://[::249.199.99.0]/'],
+    ['IPv4 parts of 255 and 250', 'http://[::255.250.25.5]/'],
+  ])('takes a good one in %s', (_what, uri) => {
+    expect(refusalOf(`<r xmlns:p="${uri}"/>`)).toBeNull();
+  });
+});
