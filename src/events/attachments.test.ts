@@ -632,3 +632,29 @@ describe('downloading a file', () => {
     expect(GENERIC_FOLDER.endsWith('/')).toBe(true);
   });
 });
+
+describe('a long attachments list', () => {
+  const painted = (): Promise<void> =>
+    new Promise((done) => requestAnimationFrame(() => setTimeout(() => setTimeout(done, 0), 0)));
+  const names = (): string[] => items().map((i) => i.querySelector('.attachment-name')!.textContent ?? '');
+  const rows = (n: number, prefix: string): FixtureRow[] =>
+    Array.from({ length: n }, (_, i) => attachment(String(i + 1), prefix + String(i + 1) + '.pdf'));
+
+  it('draws a screenful into the first frame and the rest once it is painted, busy until then', async () => {
+    store.set('26', bundleText({ 5: rows(15, 'A') }));
+    showAttachments();
+    const list = byId('attachment-listview')!;
+    expect(names()).toEqual(rows(12, 'A').map((r) => r['AttachmentName']));
+    expect(list.getAttribute('aria-busy')).toBe('true');
+    await painted();
+    expect(names()).toEqual(rows(15, 'A').map((r) => r['AttachmentName']));
+    expect(list.hasAttribute('aria-busy')).toBe(false);
+    // A later build drops the rest of an earlier one.
+    showAttachments();
+    store.set('26', bundleText({}));
+    showAttachments();
+    await painted();
+    expect(names()).toEqual(['No information entered for this section']);
+    expect(list.hasAttribute('aria-busy')).toBe(false);
+  });
+});

@@ -1,7 +1,17 @@
 /** The attachments screen: its list and icons, the download and opening of a file, and web links. */
 import './event-screens.css';
 import * as store from '../platform/store';
-import { defineHandlers, el, renderList, resetScroller, show, type ShowEvent } from '../platform/screens';
+import {
+  afterNextPaint,
+  appendList,
+  byId,
+  defineHandlers,
+  el,
+  renderList,
+  resetScroller,
+  show,
+  type ShowEvent,
+} from '../platform/screens';
 import { blockingConfirm, notify, openWithSystem } from '../platform/bridge';
 import { postXml } from '../platform/http';
 import { openFile, plainFileName, saveBase64, SAVED_PREFIX, SaverUnavailable } from '../platform/files';
@@ -102,7 +112,9 @@ export function listViewAttachment(e: ShowEvent): void {
   const rows = dataSetRows(dataElement(tree, 5, 'getattachments'));
   if (rows.length === 0) {
     const placeholder = cleanAttachmentsJSON([{ AttachmentName: NO_INFORMATION }]);
+    builds++;
     renderList(LIST, placeholder, attachmentViewEmptyTemplate);
+    byId(LIST)?.removeAttribute('aria-busy');
     resetScroller(e.viewId);
     return;
   }
@@ -111,9 +123,37 @@ export function listViewAttachment(e: ShowEvent): void {
     // The cache may come from a login with other rights: published rows only.
     records = records.filter((r) => r.IsPublished === 'true');
   }
-  renderList(LIST, records, attachmentViewTemplate);
+  drawAttachments(records);
   // After the list is drawn: a reset before would lay out the previous list only to drop it.
   resetScroller(e.viewId);
+}
+
+/** Attachments drawn into the first frame: more than a screenful. */
+const FIRST_DRAWN = 12;
+/** Increased by every build of the list, so a later build drops the rest of an earlier one. */
+let builds = 0;
+
+/**
+ * The list's first screenful is drawn into the frame that shows it; the rest follows as soon as that
+ * frame has been painted, so a screen reader and in-page find reach every item a moment later. The
+ * list is marked busy meanwhile.
+ */
+function drawAttachments(records: readonly AttachmentRecord[]): void {
+  const build = ++builds;
+  renderList(LIST, records.slice(0, FIRST_DRAWN), attachmentViewTemplate);
+  const list = byId(LIST);
+  const rest = records.slice(FIRST_DRAWN);
+  if (!list) return;
+  if (rest.length === 0) {
+    list.removeAttribute('aria-busy');
+    return;
+  }
+  list.setAttribute('aria-busy', 'true');
+  afterNextPaint(() => {
+    if (build !== builds) return;
+    appendList(LIST, rest, attachmentViewTemplate, FIRST_DRAWN);
+    list.removeAttribute('aria-busy');
+  });
 }
 
 /** Whether an element is left out of the page's boxes: a view not shown, or an element hidden by its own style. */
