@@ -690,3 +690,26 @@ describe('percent-encodings and IPv4 parts in each part of a namespace name', ()
     expect(refusalOf(`<r xmlns:p="${uri}"/>`)).toBeNull();
   });
 });
+
+describe('the document around its root', () => {
+  it.each([
+    ['an end tag before any element', '</r>', RULE.document],
+    ['an end tag after the root', '<r/></r>', RULE.document],
+    ['a declaration of version 2.0', '<?xml version="2.0"?><r/>', RULE.xmlDecl],
+    ['a declaration without a version', '<?xml?><r/>', RULE.xmlDecl],
+    [
+      'a declaration without a version after a byte order mark',
+      '\uFEFF<?xml encoding="utf-8"?><r/>',
+      RULE.xmlDecl,
+    ],
+    ['a declaration not at the start', ' <?xml version="1.0"?><r/>', RULE.piTarget],
+  ] as [string, string, Rule][])('refuses %s', (_what, text, rule) => {
+    expect(refusalOf(text)).toBe(rule);
+  });
+  it('refuses what is not a text at all', () => {
+    for (const value of [undefined, null, 42, {}]) {
+      expect(refusalOf(value as unknown as string)).toBe(RULE.document);
+      expect(scanAnswer(value as unknown as string)).toBeNull();
+    }
+  });
+});
