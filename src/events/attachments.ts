@@ -2,12 +2,9 @@
 import './event-screens.css';
 import * as store from '../platform/store';
 import {
-  afterNextPaint,
-  appendList,
-  byId,
   defineHandlers,
   el,
-  renderList,
+  renderListInTwoSteps,
   resetScroller,
   show,
   type ShowEvent,
@@ -112,9 +109,7 @@ export function listViewAttachment(e: ShowEvent): void {
   const rows = dataSetRows(dataElement(tree, 5, 'getattachments'));
   if (rows.length === 0) {
     const placeholder = cleanAttachmentsJSON([{ AttachmentName: NO_INFORMATION }]);
-    builds++;
-    renderList(LIST, placeholder, attachmentViewEmptyTemplate);
-    byId(LIST)?.removeAttribute('aria-busy');
+    renderListInTwoSteps(LIST, placeholder, attachmentViewEmptyTemplate, 1);
     resetScroller(e.viewId);
     return;
   }
@@ -123,38 +118,13 @@ export function listViewAttachment(e: ShowEvent): void {
     // The cache may come from a login with other rights: published rows only.
     records = records.filter((r) => r.IsPublished === 'true');
   }
-  drawAttachments(records);
+  renderListInTwoSteps(LIST, records, attachmentViewTemplate, FIRST_DRAWN);
   // After the list is drawn: a reset before would lay out the previous list only to drop it.
   resetScroller(e.viewId);
 }
 
-/** Attachments drawn into the first frame: more than a screenful. */
+/** Attachments drawn into the first frame: more than a screenful; the rest follow once it is painted. */
 const FIRST_DRAWN = 12;
-/** Increased by every build of the list, so a later build drops the rest of an earlier one. */
-let builds = 0;
-
-/**
- * The list's first screenful is drawn into the frame that shows it; the rest follows as soon as that
- * frame has been painted, so a screen reader and in-page find reach every item a moment later. The
- * list is marked busy meanwhile.
- */
-function drawAttachments(records: readonly AttachmentRecord[]): void {
-  const build = ++builds;
-  renderList(LIST, records.slice(0, FIRST_DRAWN), attachmentViewTemplate);
-  const list = byId(LIST);
-  const rest = records.slice(FIRST_DRAWN);
-  if (!list) return;
-  if (rest.length === 0) {
-    list.removeAttribute('aria-busy');
-    return;
-  }
-  list.setAttribute('aria-busy', 'true');
-  afterNextPaint(() => {
-    if (build !== builds) return;
-    appendList(LIST, rest, attachmentViewTemplate, FIRST_DRAWN);
-    list.removeAttribute('aria-busy');
-  });
-}
 
 /** Whether an element is left out of the page's boxes: a view not shown, or an element hidden by its own style. */
 function notRendered(node: Element): boolean {

@@ -1,14 +1,11 @@
 /** The personnel screen: the event's people with their attendance, the notes modal's body, and the mail to them. */
 import './event-screens.css';
 import {
-  afterNextPaint,
-  appendList,
-  byId,
   defineHandlers,
   el,
   prototype,
   renderInto,
-  renderList,
+  renderListInTwoSteps,
   resetScroller,
   type ShowEvent,
 } from '../platform/screens';
@@ -65,33 +62,8 @@ function setNotesBody(notes: string): void {
   renderInto(NOTES, el('p', null, notes === '' ? NO_INFORMATION : notes));
 }
 
-/** People drawn into the first frame: more than a screenful. */
+/** People drawn into the first frame: more than a screenful; the rest follow once it is painted. */
 const FIRST_DRAWN = 16;
-/** Increased by every build of the list, so a later build drops the rest of an earlier one. */
-let builds = 0;
-
-/**
- * The list's first screenful is drawn into the frame that shows it; the rest of the people follow
- * as soon as that frame has been painted, all at once, so a screen reader and in-page find reach
- * every one a moment later. The list is marked busy meanwhile.
- */
-function drawPeople(records: readonly PersonnelRecord[]): void {
-  const build = ++builds;
-  renderList(LIST, records.slice(0, FIRST_DRAWN), personnelListViewTemplate);
-  const list = byId(LIST);
-  const rest = records.slice(FIRST_DRAWN);
-  if (!list) return;
-  if (rest.length === 0) {
-    list.removeAttribute('aria-busy');
-    return;
-  }
-  list.setAttribute('aria-busy', 'true');
-  afterNextPaint(() => {
-    if (build !== builds) return;
-    appendList(LIST, rest, personnelListViewTemplate, FIRST_DRAWN);
-    list.removeAttribute('aria-busy');
-  });
-}
 
 /** Show handler of `drawer-personnel`: the list, the mail recipients and the notes body, anew. */
 export function listViewPersonnel(e: ShowEvent): void {
@@ -102,9 +74,7 @@ export function listViewPersonnel(e: ShowEvent): void {
   const rows = dataSetRows(dataElement(tree, 8, 'getpersonnel'));
   if (rows.length === 0) {
     console.log('no data here');
-    builds++;
-    renderList(LIST, [NO_INFORMATION], personnelListViewEmptyTemplate);
-    byId(LIST)?.removeAttribute('aria-busy');
+    renderListInTwoSteps(LIST, [NO_INFORMATION], personnelListViewEmptyTemplate, 1);
     setNotesBody('');
     resetScroller(e.viewId);
     return;
@@ -115,7 +85,7 @@ export function listViewPersonnel(e: ShowEvent): void {
   }
   // Every row carries the event's notes; the last row's text stands.
   setNotesBody(records[records.length - 1]!.PersonnelNotes);
-  drawPeople(records);
+  renderListInTwoSteps(LIST, records, personnelListViewTemplate, FIRST_DRAWN);
   // After the list is drawn: a reset before would lay out the previous list only to drop it.
   resetScroller(e.viewId);
 }

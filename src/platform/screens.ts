@@ -172,6 +172,38 @@ export function appendList<T>(
   if (list) list.append(listItems(list, records, template, firstIndex));
 }
 
+/** Builds of each list drawn in two steps, so a later build drops the rest of an earlier one. */
+const twoStepBuilds = new Map<string, number>();
+
+/**
+ * Replaces the list's content as renderList does, but draws only the first `firstDrawn` records into
+ * the frame that shows the list; the rest follow at once when that frame has been painted, so a screen
+ * reader and in-page find reach every item a moment later. The list is marked busy meanwhile.
+ */
+export function renderListInTwoSteps<T>(
+  listId: string,
+  records: readonly T[],
+  template: (record: T, index: number) => Node,
+  firstDrawn: number,
+): void {
+  const build = (twoStepBuilds.get(listId) ?? 0) + 1;
+  twoStepBuilds.set(listId, build);
+  renderList(listId, records.slice(0, firstDrawn), template);
+  const list = byId(listId);
+  const rest = records.slice(firstDrawn);
+  if (!list) return;
+  if (rest.length === 0) {
+    list.removeAttribute('aria-busy');
+    return;
+  }
+  list.setAttribute('aria-busy', 'true');
+  afterNextPaint(() => {
+    if (twoStepBuilds.get(listId) !== build) return;
+    appendList(listId, rest, template, firstDrawn);
+    list.removeAttribute('aria-busy');
+  });
+}
+
 /** Replaces a block's content with the node. */
 export function renderInto(containerId: string, node: Node): void {
   const box = byId(containerId);
