@@ -28,6 +28,19 @@ describe('screens', () => {
     expect(location.hash).toBe('');
   });
 
+  it('draws a list in two steps only when it is longer than its first screenful', async () => {
+    const item = (text: string): Node => screens.el('span', null, text);
+    const list = document.getElementById('personnel-listview')!;
+    list.setAttribute('aria-busy', 'true');
+    screens.renderListInTwoSteps('personnel-listview', ['a', 'b'], item, 2);
+    expect(list.textContent).toBe('ab');
+    expect(list.hasAttribute('aria-busy')).toBe(false);
+    // A list the page does not hold is left alone.
+    expect(() => screens.renderListInTwoSteps('no-such-list', ['a', 'b', 'c'], item, 2)).not.toThrow();
+    await painted();
+    expect(list.textContent).toBe('ab');
+  });
+
   it('navigates by "#" + id: title, show handler, then after-show once painted', async () => {
     const calls: string[] = [];
     screens.defineHandlers({
