@@ -8,6 +8,7 @@ import {
   cleanTasksJSON,
 } from './cleanjson';
 import type { RowLike } from './records';
+import { HOME_ROW } from '../../test/fixtures/event-cache';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -16,24 +17,6 @@ afterEach(() => {
 type Normaliser = (rows: readonly RowLike[]) => object[];
 
 /** A home event row as the home query delivers it. */
-const EVENT = {
-  ID: '26',
-  ContactID: '7',
-  Dates: 'Jul 19 - 19',
-  StartDate: '2027-07-19T00:00:00',
-  EndDate: '2027-07-19T00:00:00',
-  Status: 'Open',
-  Event: 'Expo',
-  BoothInfo: 'B12',
-  Metro: 'Austin, TX',
-  Country: '',
-  Venue: 'Hall <A> & B',
-  IsConfirmed: '1',
-  Month: '07',
-  Day: '19',
-  Year: '2027',
-};
-
 /** A schedule row of My Schedule or All Schedule. */
 const ENTRY = {
   EventID: '26',
@@ -82,7 +65,7 @@ const NORMALISERS: [string, Normaliser, RowLike, string[], string[]][] = [
   [
     'cleanHomeJSON',
     cleanHomeJSON,
-    EVENT,
+    HOME_ROW,
     [
       'BoothInfo',
       'Dates',
@@ -359,7 +342,7 @@ describe('a missing column gives the default', () => {
 describe('cleanHomeJSON', () => {
   it('copies the fields, maps IsConfirmed and draws UUID', () => {
     vi.spyOn(Math, 'random').mockReturnValue(0);
-    expect(cleanHomeJSON([EVENT])).toEqual([
+    expect(cleanHomeJSON([HOME_ROW])).toEqual([
       {
         BoothInfo: 'B12',
         Dates: 'Jul 19 - 19',
@@ -376,7 +359,7 @@ describe('cleanHomeJSON', () => {
       },
     ]);
     const other = cleanHomeJSON([
-      { ...EVENT, StartDate: '2027-08-01T00:00:00', EndDate: '2027-08-03T00:00:00' },
+      { ...HOME_ROW, StartDate: '2027-08-01T00:00:00', EndDate: '2027-08-03T00:00:00' },
     ])[0]!;
     expect([other.StartDate, other.EndDate]).toEqual(['2027-08-01T00:00:00', '2027-08-03T00:00:00']);
   });
@@ -386,12 +369,12 @@ describe('cleanHomeJSON', () => {
     [0.999999999999, 100_000_000],
   ])('draws UUID from the random fraction %j as %j', (fraction, uuid) => {
     vi.spyOn(Math, 'random').mockReturnValue(fraction);
-    expect(cleanHomeJSON([EVENT])[0]!.UUID).toBe(uuid);
+    expect(cleanHomeJSON([HOME_ROW])[0]!.UUID).toBe(uuid);
   });
 
   it('draws a UUID for every record', () => {
     vi.spyOn(Math, 'random').mockReturnValueOnce(0).mockReturnValueOnce(0.5);
-    expect(cleanHomeJSON([EVENT, EVENT]).map((r) => r.UUID)).toEqual([1, 50_000_001]);
+    expect(cleanHomeJSON([HOME_ROW, HOME_ROW]).map((r) => r.UUID)).toEqual([1, 50_000_001]);
   });
 
   it.each([

@@ -58,6 +58,7 @@ import {
 } from './home';
 import { loadHomePage } from './home-entry';
 import { resetEventRoads, startEventRoad, storeEventBundle } from './bundle';
+import { HOME_ROW } from '../../test/fixtures/event-cache';
 
 interface Held {
   envelope: string;
@@ -106,24 +107,6 @@ function homeAnswer(rows: Record<string, string>[]): string {
     '</diffgr:diffgram></DataSet></GetReportDataSetsResult></GetReportDataSetsResponse></soap:Body></soap:Envelope>'
   );
 }
-
-const EVENT = {
-  ID: '26',
-  ContactID: '7',
-  Dates: 'Jul 19 - 19',
-  StartDate: '2027-07-19T00:00:00',
-  EndDate: '2027-07-19T00:00:00',
-  Status: 'Open',
-  Event: 'Expo',
-  BoothInfo: 'B12',
-  Metro: 'Austin, TX',
-  Country: '',
-  Venue: 'Hall <A> & B',
-  IsConfirmed: '1',
-  Month: '07',
-  Day: '19',
-  Year: '2027',
-};
 
 const BASE = new Date(2027, 0, 15, 12, 0, 0);
 
@@ -332,10 +315,10 @@ describe('the home request', () => {
     store.set('xmlHomeSchedule', 'old');
     getHomeSchedule();
     expect(store.get('xmlHomeSchedule')).toBe('');
-    held[0]!.answer(homeAnswer([EVENT]));
+    held[0]!.answer(homeAnswer([HOME_ROW]));
     await flush();
     // The answer's own text, not its document written back.
-    expect(store.get('xmlHomeSchedule')).toBe(homeAnswer([EVENT]));
+    expect(store.get('xmlHomeSchedule')).toBe(homeAnswer([HOME_ROW]));
     expect(store.get('xmlHomeSchedule')).toContain('<Event>Expo</Event>');
     vi.advanceTimersByTime(999);
     expect(visitHome).not.toHaveBeenCalled();
@@ -400,9 +383,9 @@ describe('the home request', () => {
     getHomeSchedule();
     store.set('monthsOfData', '6');
     getHomeSchedule();
-    held[1]!.answer(homeAnswer([{ ...EVENT, Event: 'Newer' }]));
+    held[1]!.answer(homeAnswer([{ ...HOME_ROW, Event: 'Newer' }]));
     await flush();
-    held[0]!.answer(homeAnswer([{ ...EVENT, Event: 'Older' }]));
+    held[0]!.answer(homeAnswer([{ ...HOME_ROW, Event: 'Older' }]));
     await flush();
     expect(store.get('xmlHomeSchedule')).toContain('Newer');
     vi.advanceTimersByTime(1000);
@@ -414,14 +397,14 @@ describe('the home request', () => {
     getHomeSchedule();
     // The event's bundle is stored and its screen shown while the home answer is on its way.
     storeEventBundle(road, '<x/>');
-    held[0]!.answer(homeAnswer([EVENT]));
+    held[0]!.answer(homeAnswer([HOME_ROW]));
     await flush();
     vi.advanceTimersByTime(1000);
     expect(store.get('xmlHomeSchedule')).toContain('Expo');
     expect(visitHome).not.toHaveBeenCalled();
     // A fetch that begins after the event opened shows the list again.
     getHomeSchedule();
-    held[1]!.answer(homeAnswer([EVENT]));
+    held[1]!.answer(homeAnswer([HOME_ROW]));
     await flush();
     vi.advanceTimersByTime(1000);
     expect(visitHome).toHaveBeenCalledTimes(1);
@@ -430,7 +413,7 @@ describe('the home request', () => {
   it('leaves the next screen to an event being opened; a road of an earlier session does not hold it', async () => {
     startEventRoad('26');
     getHomeSchedule();
-    held[0]!.answer(homeAnswer([EVENT]));
+    held[0]!.answer(homeAnswer([HOME_ROW]));
     await flush();
     vi.advanceTimersByTime(1000);
     expect(store.get('xmlHomeSchedule')).toContain('Expo');
@@ -442,7 +425,7 @@ describe('the home request', () => {
     store.set('ContactID', '7');
     loginPassed();
     getHomeSchedule();
-    held[1]!.answer(homeAnswer([EVENT]));
+    held[1]!.answer(homeAnswer([HOME_ROW]));
     await flush();
     vi.advanceTimersByTime(1000);
     expect(visitHome).toHaveBeenCalledTimes(1);
@@ -461,7 +444,7 @@ describe('the home request', () => {
     store.set('ContactID', '7');
     loginPassed();
     getHomeSchedule();
-    held[1]!.answer(homeAnswer([EVENT]));
+    held[1]!.answer(homeAnswer([HOME_ROW]));
     await flush();
     vi.advanceTimersByTime(1000);
     expect(visitHome).toHaveBeenCalledTimes(1);
@@ -471,7 +454,7 @@ describe('the home request', () => {
     getHomeSchedule();
     store.clear();
     store.set('Token', 'T2');
-    held[0]!.answer(homeAnswer([EVENT]));
+    held[0]!.answer(homeAnswer([HOME_ROW]));
     await flush();
     vi.advanceTimersByTime(1000);
     expect(store.keys()).toEqual(['Token']);
@@ -493,7 +476,7 @@ describe('the home request', () => {
   it('a login attempt overtakes a home road under way: its answer is neither stored nor shown', async () => {
     getHomeSchedule();
     endPassedLogin();
-    held[0]!.answer(homeAnswer([EVENT]));
+    held[0]!.answer(homeAnswer([HOME_ROW]));
     await flush();
     vi.advanceTimersByTime(1000);
     expect(store.get('xmlHomeSchedule')).toBe('');
@@ -541,7 +524,7 @@ describe('the home request', () => {
     store.set('12', 'c'.repeat(1000));
     store.set('13', 'c'.repeat(1000));
     getHomeSchedule();
-    held[0]!.answer(homeAnswer([EVENT, EVENT, EVENT]));
+    held[0]!.answer(homeAnswer([HOME_ROW, HOME_ROW, HOME_ROW]));
     await flush();
     expect(store.get('xmlHomeSchedule')).toContain('Expo');
     expect(store.get('12')).toBe('c'.repeat(1000));
@@ -552,7 +535,7 @@ describe('the home request', () => {
     const ask = vi.fn();
     installBridge({ notify, ask });
     getHomeSchedule();
-    held[1]!.answer(homeAnswer(Array.from({ length: 20 }, () => EVENT)));
+    held[1]!.answer(homeAnswer(Array.from({ length: 20 }, () => HOME_ROW)));
     await flush();
     expect(store.get('xmlHomeSchedule')).toBe('');
     expect(store.get('12')).toBe('c'.repeat(1000));
@@ -571,7 +554,7 @@ describe('the home list', () => {
   it('renders one group per row with heading, foldable name, tick and event link, all as text', () => {
     store.set(
       'xmlHomeSchedule',
-      homeAnswer([EVENT, { ...EVENT, ID: '27', IsConfirmed: '0', Event: '<b>x</b>' }]),
+      homeAnswer([HOME_ROW, { ...HOME_ROW, ID: '27', IsConfirmed: '0', Event: '<b>x</b>' }]),
     );
     showHome();
     expect(state.noevents).toBe(false);
@@ -601,7 +584,7 @@ describe('the home list', () => {
       checkBoxSelected: (e) => ticked.push([e.target!.id, (e.target as HTMLInputElement).checked]),
     });
     startScreens();
-    store.set('xmlHomeSchedule', homeAnswer([EVENT, { ...EVENT, ID: '27', IsConfirmed: '0' }]));
+    store.set('xmlHomeSchedule', homeAnswer([HOME_ROW, { ...HOME_ROW, ID: '27', IsConfirmed: '0' }]));
     showHome();
     byId('custom-listview')!.querySelectorAll<HTMLElement>('a.event-link')[1]!.click();
     byId('custom-listview')!.querySelectorAll<HTMLElement>('input[type=checkbox]')[1]!.click();
@@ -611,7 +594,7 @@ describe('the home list', () => {
 
   it('a tap on the event name folds and unfolds its body, which is named by UUID', () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.5);
-    store.set('xmlHomeSchedule', homeAnswer([EVENT]));
+    store.set('xmlHomeSchedule', homeAnswer([HOME_ROW]));
     showHome();
     const body = document.getElementById('50000001')!;
     expect(body).not.toBeNull();
@@ -628,7 +611,7 @@ describe('the home list', () => {
     ['a broken text', '<soap:Envelope'],
     ['an absent key', null],
   ] as const)('%s gives the empty state and clears earlier items', (_name, text) => {
-    store.set('xmlHomeSchedule', homeAnswer([EVENT]));
+    store.set('xmlHomeSchedule', homeAnswer([HOME_ROW]));
     showHome();
     if (text === null) store.remove('xmlHomeSchedule');
     else store.set('xmlHomeSchedule', text);
@@ -641,7 +624,7 @@ describe('the home list', () => {
 
   it('puts markup in every shown field in as text', () => {
     const marked = {
-      ...EVENT,
+      ...HOME_ROW,
       Dates: '<s>Jul 19</s>',
       Year: '<em>2027</em>',
       Event: '<b>Expo</b>',
@@ -667,12 +650,12 @@ describe('the home list', () => {
   });
 
   it('ticks the box for IsConfirmed "1" only: "0" and an absent column leave it unticked', () => {
-    const { IsConfirmed: _dropped, ...unconfirmed } = EVENT;
+    const { IsConfirmed: _dropped, ...unconfirmed } = HOME_ROW;
     store.set(
       'xmlHomeSchedule',
       homeAnswer([
-        { ...EVENT, ID: '1', IsConfirmed: '1' },
-        { ...EVENT, ID: '2', IsConfirmed: '0' },
+        { ...HOME_ROW, ID: '1', IsConfirmed: '1' },
+        { ...HOME_ROW, ID: '2', IsConfirmed: '0' },
         { ...unconfirmed, ID: '3' },
       ]),
     );
@@ -689,7 +672,7 @@ describe('the home list', () => {
     store.set('xmlHomeSchedule', homeAnswer([]));
     showHome();
     expect(state.noevents).toBe(true);
-    store.set('xmlHomeSchedule', homeAnswer([EVENT]));
+    store.set('xmlHomeSchedule', homeAnswer([HOME_ROW]));
     showHome();
     expect(state.noevents).toBe(false);
     expect(byId('custom-listview')!.style.display).not.toBe('none');
@@ -698,7 +681,7 @@ describe('the home list', () => {
   });
 
   it('one row gives a list of one', () => {
-    store.set('xmlHomeSchedule', homeAnswer([EVENT]));
+    store.set('xmlHomeSchedule', homeAnswer([HOME_ROW]));
     showHome();
     expect(byId('custom-listview')!.querySelectorAll('li.list-group')).toHaveLength(1);
   });
