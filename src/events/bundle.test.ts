@@ -44,7 +44,8 @@ vi.mock('./queries', () => ({
 import * as store from '../platform/store';
 import { setTransport, resetTransport, type TransportAnswer } from '../platform/http';
 import { installBridge, resetBridge } from '../platform/bridge';
-import { resetScreens, currentViewId } from '../platform/screens';
+import { resetScreens, currentViewId, defineHandlers, navigate } from '../platform/screens';
+import { emptyDrawerRoutine } from '../app/startup';
 import { loadPage } from '../../test/fixtures/page';
 import { resetState, state, UNSET } from '../state';
 import { visitSchedule } from './visits';
@@ -77,18 +78,19 @@ interface Held {
 
 let held: Held[];
 
-function holdEveryRequest(): void {
+/** The fake service holds every request; `onSend` sees each as it is sent, and may throw as a transport can. */
+function holdEveryRequest(onSend?: (envelope: string) => void): void {
   held = [];
-  setTransport(
-    (_address, envelope) =>
-      new Promise<TransportAnswer>((resolve) => {
-        held.push({
-          envelope,
-          answer: (text, status = 200) =>
-            resolve({ status, statusText: status === 200 ? 'OK' : 'Error', text }),
-        });
-      }),
-  );
+  setTransport((_address, envelope) => {
+    onSend?.(envelope);
+    return new Promise<TransportAnswer>((resolve) => {
+      held.push({
+        envelope,
+        answer: (text, status = 200) =>
+          resolve({ status, statusText: status === 200 ? 'OK' : 'Error', text }),
+      });
+    });
+  });
 }
 
 function answerDoc(body: string): string {
@@ -273,6 +275,79 @@ describe('the event road', () => {
       expect(store.get('savedEventID')).toBe('26');
       expect(state._EventID).toBe('26');
       expect(currentViewId()).toBe('drawer-blank');
+      expect(document.getElementById('loading')!.style.display).toBe('none');
+      expect(visitSchedule).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('each request leaves before the rest of its step', () => {
+  it('the personnel-id request goes out with the progress area shown, before the loading view; the step ends with the event current', async () => {
+    document.getElementById('loading')!.style.display = 'none';
+    const seen: { view: string; loading: string; EventID: string | null }[] = [];
+    holdEveryRequest(() =>
+      seen.push({
+        view: currentViewId(),
+        loading: document.getElementById('loading')!.style.display,
+        EventID: store.get('EventID'),
+      }),
+    );
+    navigate('drawer-home');
+    setPersonnelId(link('26'));
+    vi.advanceTimersByTime(1000);
+    expect(seen).toEqual([{ view: 'drawer-home', loading: '', EventID: '26' }]);
+    expect(currentViewId()).toBe('drawer-blank');
+    expect([store.get('EventID'), store.get('savedEventID'), state._EventID]).toEqual(['26', '26', '26']);
+    expect([state.fdmServerNumber, state.fdmClientCode]).toEqual(['4', 'DEMO']);
+
+    held[0]!.answer(personnelAnswer('101'));
+    await flush();
+    expect(held[1]!.envelope).toContain('BUNDLE event=26 personnel=101');
+    expect(store.get('PersonnelID')).toBe('101');
+  });
+
+  it("after a back press the loading view's home fetch goes out too, and the road keeps its own working copies", async () => {
+    defineHandlers({ emptyDrawerRoutine });
+    setPersonnelId(link('26'));
+    // The home fetch forms its address anew from the store; the road keeps what it was tapped with.
+    store.set('Server', '5');
+    state.setGoBackAgain = true;
+    vi.advanceTimersByTime(1000);
+    expect(
+      held.map((h) =>
+        h.envelope.includes('PID event=26') ? 'personnel id' : h.envelope.includes('HOME') ? 'home' : '?',
+      ),
+    ).toEqual(expect.arrayContaining(['personnel id', 'home']));
+    expect(held).toHaveLength(2);
+    expect(state.setGoBackAgain).toBe(false);
+    expect(currentViewId()).toBe('drawer-blank');
+    expect([state.fdmServerNumber, state.fdmClientCode]).toEqual(['4', 'DEMO']);
+  });
+
+  it.each([
+    ['the personnel-id request', 1, '55'],
+    ['the bundle request', 2, '100'],
+  ] as const)(
+    'a transport that throws at once on %s: the step still ends as it does, then the road fails quietly',
+    async (_name, failing, personnelId) => {
+      store.set('PersonnelID', '55');
+      let calls = 0;
+      holdEveryRequest(() => {
+        if (++calls === failing) throw new TypeError('Failed to fetch');
+      });
+      setPersonnelId(link('26'));
+      vi.advanceTimersByTime(1000);
+      expect(currentViewId()).toBe('drawer-blank');
+      expect([store.get('EventID'), store.get('savedEventID'), state._EventID]).toEqual(['26', '26', '26']);
+      if (failing === 2) {
+        held[0]!.answer(personnelAnswer('100'));
+        // The id is stored in the step that posts the bundle, before its failure comes back.
+        await Promise.resolve();
+        await Promise.resolve();
+      }
+      await flush();
+      expect(calls).toBe(failing);
+      expect(store.get('PersonnelID')).toBe(personnelId);
       expect(document.getElementById('loading')!.style.display).toBe('none');
       expect(visitSchedule).not.toHaveBeenCalled();
     },

@@ -167,40 +167,42 @@ export function getPersonnelId(road?: EventRoad): void {
     road = startEventRoad(eventId);
   }
   if (!isLive(road)) return;
+  // The request goes out first, the loading view and the current event follow in the same task:
+  // the request is built from the road's own values alone, and its answer (or failure, even one
+  // of the transport itself) comes back through a promise callback, after this task. On a phone
+  // the view's change takes longer than the request takes to leave, so the view changes while the
+  // request travels. The working copies are written after the view's show handler, which may
+  // fetch the home list and write its own.
+  const address = serviceAddress(road.server, road.clientCode);
+  const sql = personnelIdSql(road.eventId, road.contactId);
+  const live = road;
+  if (sql !== undefined) {
+    postXml(address, reportEnvelope('indented', [{ sql }]), {
+      beforeSend: showProgressArea,
+      success: (doc) => personnelIdArrived(live, doc),
+      failure: () => roadFailed(live),
+    });
+  }
   navigate('drawer-blank');
   state.fdmClientCode = road.clientCode;
   state.fdmServerNumber = road.server;
   store.set(KEY.EventID, road.eventId);
   state._EventID = road.eventId;
   store.set(KEY.savedEventID, road.eventId);
-
-  const address = serviceAddress(road.server, road.clientCode);
   state.serverRequest = address;
-  const sql = personnelIdSql(road.eventId, road.contactId);
-  if (sql === undefined) {
-    roadFailed(road);
-    return;
-  }
-  const live = road;
-  postXml(address, reportEnvelope('indented', [{ sql }]), {
-    beforeSend: showProgressArea,
-    success: (doc) => personnelIdArrived(live, doc),
-    failure: () => roadFailed(live),
-  });
+  if (sql === undefined) roadFailed(road);
 }
 
 function personnelIdArrived(road: EventRoad, doc: XmlDocument): void {
   if (!isLive(road)) return;
   const rows = elementsByName(doc, 'Table');
   const last = rows[rows.length - 1];
-  if (last === undefined) {
-    road.personnelId = null;
-    store.remove(KEY.PersonnelID);
-  } else {
-    road.personnelId = joinedText(elementsByName(last, 'PersonnelID'));
-    store.set(KEY.PersonnelID, road.personnelId);
-  }
+  road.personnelId = last === undefined ? null : joinedText(elementsByName(last, 'PersonnelID'));
+  // The bundle is built from the road's personnel id, not the stored one, so it goes out first;
+  // the store takes the id in the same task, also when the bundle stops before it is posted.
   getAllEventSchedule(road);
+  if (road.personnelId === null) store.remove(KEY.PersonnelID);
+  else store.set(KEY.PersonnelID, road.personnelId);
 }
 
 /** The road's second request: the ten report queries of the event bundle, for the road's event. */
