@@ -17,6 +17,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const dist = join(root, 'dist');
 const APP_URL = 'http://app.fendra.localhost:8480/';
+/** The user-timing mark each "painted" stamp leaves, for the profile's trace. */
+export const STAMP_MARK = 'bench-painted';
 
 /** The drawer entries of the five event screens, with the view each opens. */
 export const SCREENS = [
@@ -40,8 +42,8 @@ function chromiumPath(): string {
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-/** Builds the app into dist/ with the demo settings, as the browser tests use it. */
-export function buildApp(options: { minify?: boolean } = {}): void {
+/** Builds the app into dist/ (or `outDir`) with the demo settings, as the browser tests use it. */
+export function buildApp(options: { minify?: boolean; outDir?: string } = {}): void {
   const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('FENDRA_')));
   const built = spawnSync(
     process.execPath,
@@ -51,6 +53,7 @@ export function buildApp(options: { minify?: boolean } = {}): void {
       '--logLevel',
       'warn',
       ...(options.minify === false ? ['--minify', 'false'] : []),
+      ...(options.outDir === undefined ? [] : ['--outDir', options.outDir, '--emptyOutDir']),
     ],
     { cwd: root, env, stdio: 'inherit' },
   );
@@ -62,14 +65,23 @@ export interface OpenSample {
   total: number;
   /** The two service requests, as the browser's resource timing measures them. */
   requests: number;
+  /** The page's clock (performance.now) at the tap and at the stamp. */
+  tap: number;
+  painted: number;
+  /** Each request's resource timing, on the page's clock. */
+  posts: { startTime: number; responseStart: number; responseEnd: number }[];
 }
 
 export interface PhoneSession {
   page: Page;
   cdp: CDPSession;
   setRate(rate: number): Promise<void>;
-  /** Taps the event on the home list; resolves once its first screen has been painted. */
-  openEvent(id: string): Promise<OpenSample>;
+  /**
+   * Taps the event on the home list; resolves once its first screen has been painted. `fresh`
+   * first removes the event's stored cache (untimed), so the open stores its answer anew rather
+   * than finding the same text already stored.
+   */
+  openEvent(id: string, options?: { fresh?: boolean }): Promise<OpenSample>;
   /**
    * Opens the drawer, taps the entry; ms from the tap to the next frame painted after it, and to
    * the frame in which every list of the view is drawn whole.
@@ -103,13 +115,27 @@ async function tap(page: Page, selector: string): Promise<void> {
 
 // The page's helpers, written as text: the bundler that runs this script would name functions
 // with a helper the page does not have.
+//
+// "Painted" is stamped in the first task after the frame that follows the tap: a task posted from
+// that frame's animation callback with the 'user-blocking' priority, which Chromium's scheduler runs
+// ahead of the timers already queued. The app queues its own after-paint work from its animation
+// callbacks, as timers, and registers them before the bench does (the bench's callback is
+// registered from a click listener or a mutation observer); a timer of the bench's would run after
+// that work and count it as if the screen were not yet painted. Each stamp leaves a user-timing
+// mark (after the time is taken), so a trace shows where it fell.
 const PAGE_HELPERS = `
-window.__nextPaint = () => new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)));
+window.__afterPaint = (fn) => requestAnimationFrame(() => {
+  scheduler.postTask(() => {
+    const painted = performance.now();
+    performance.mark('${STAMP_MARK}');
+    fn(painted);
+  }, { priority: 'user-blocking' });
+});
+window.__nextPaint = () => new Promise((done) => window.__afterPaint(done));
 window.__armTap = () => {
   window.__tapped = new Promise((done) => document.addEventListener('click', (e) => {
     const tap = e.timeStamp;
-    requestAnimationFrame(() => setTimeout(() => {
-      const painted = performance.now();
+    window.__afterPaint((painted) => {
       const view = document.querySelector('section.view.active');
       // Then, frame by frame, until no list of the view is still being drawn.
       const complete = () => {
@@ -117,7 +143,7 @@ window.__armTap = () => {
         else done({ tap, painted, complete: performance.now(), view: view?.id });
       };
       complete();
-    }, 0));
+    });
   }, { capture: true, once: true }));
 };
 window.__armOpen = (viewId) => {
@@ -129,10 +155,17 @@ window.__armOpen = (viewId) => {
     const watch = new MutationObserver(() => {
       if (!view.classList.contains('active')) return;
       watch.disconnect();
-      requestAnimationFrame(() => setTimeout(() => {
+      window.__afterPaint((painted) => {
         const posts = performance.getEntriesByType('resource').filter((e) => e.name.includes('/FendraNetWs.asmx'));
-        done({ total: performance.now() - tap, requests: posts.reduce((s, e) => s + (e.responseEnd - e.startTime), 0), count: posts.length });
-      }, 0));
+        done({
+          total: painted - tap,
+          requests: posts.reduce((s, e) => s + (e.responseEnd - e.startTime), 0),
+          count: posts.length,
+          tap,
+          painted,
+          posts: posts.map((e) => ({ startTime: e.startTime, responseStart: e.responseStart, responseEnd: e.responseEnd })),
+        });
+      });
     });
     watch.observe(view, { attributes: true, attributeFilter: ['class'] });
   });
@@ -188,14 +221,15 @@ export async function startPhoneSession(options: { distDir?: string } = {}): Pro
         await waitForView(page, 'drawer-home');
         await page.waitForFunction(() => document.querySelectorAll('#custom-listview > li').length > 1);
       },
-      async openEvent(id) {
+      async openEvent(id, options = {}) {
+        if (options.fresh) await page.evaluate((key) => localStorage.removeItem(key), id);
         await page.evaluate('window.__armOpen("drawer-schedule")');
         await tap(page, `#custom-listview a.event-link[id="${id}"]`);
         const s = (await page.evaluate('window.__opened')) as OpenSample & { count: number };
         if (s.count !== 2) throw new Error(`expected two requests for event ${id}, saw ${s.count}`);
         // The rest of a long list's drawing, before the next tap.
         await page.waitForTimeout(300);
-        return { total: s.total, requests: s.requests };
+        return { total: s.total, requests: s.requests, tap: s.tap, painted: s.painted, posts: s.posts };
       },
       async showScreen(entryId, viewId) {
         await tap(page, '#drawer-button');

@@ -5,19 +5,27 @@
  * events: script, style, layout, paint, GC; the time after the window apart, where a long list's
  * later slices fall) and the script functions with the most self time (the sampling profiler).
  * `--tasks` also lists the window's tasks with their largest parts and the app's functions by total
- * time; `PROFILE_SAVE=prefix` keeps each trace and CPU profile in files named from the prefix.
- * Not part of `npm run bench`:
+ * time, marks the task that holds the frame's paint and the one that takes the bench's "painted"
+ * stamp (and the frames' presentation feedback), and for the open each request's start and end as
+ * Resource Timing gives them; `--after MS` lists the tasks of MS ms after the stamp as well.
+ * `PROFILE_SAVE=prefix` keeps each trace and CPU profile in files named from the prefix. Not part
+ * of `npm run bench`:
  *
- *   npx tsx bench/profile.ts [--rate 4] [--tasks]
+ *   npx tsx bench/profile.ts [--rate 4] [--tasks] [--after 30]
  */
 import { writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { LARGE_EVENT_ID } from '../server/demo/facts';
-import { SCREENS, buildApp, startPhoneSession, type PhoneSession } from './phone-session';
+import { SCREENS, STAMP_MARK, buildApp, startPhoneSession, type PhoneSession } from './phone-session';
 
 const rateArg = process.argv.indexOf('--rate');
 const RATE = rateArg === -1 ? 4 : Number(process.argv[rateArg + 1]);
 /** `--tasks`: also list the main thread's tasks of the window, each with its largest parts. */
 const TASKS = process.argv.includes('--tasks');
+const afterArg = process.argv.indexOf('--after');
+/** `--after MS`: the task list goes on for MS ms after the stamp. */
+const AFTER = afterArg === -1 ? 0 : Number(process.argv[afterArg + 1]);
 
 interface TraceEvent {
   name: string;
@@ -58,23 +66,54 @@ function busyTime(events: TraceEvent[], window: [number, number]): number {
   return busy / 1000;
 }
 
-/** The main thread's tasks in the window of 1 ms or more: when (ms after the tap), how long, and their largest nested events. */
-function taskList(events: TraceEvent[], window: [number, number]): string[] {
+/** A moment of the page to show in the task list, at its trace time (µs). */
+interface Moment {
+  ts: number;
+  label: string;
+}
+
+/** The last stamp's trace time (µs): the user-timing mark the bench's stamp leaves. */
+function stampTime(events: TraceEvent[]): number | undefined {
+  return events.filter((e) => e.name === STAMP_MARK).pop()?.ts;
+}
+
+/**
+ * The main thread's top-level tasks from the window's start to `AFTER` ms past its end, of 1 ms or
+ * more, or holding the frame's paint or the stamp: when (ms after the tap), how long, and their
+ * largest nested events. The moments are put in among them.
+ */
+function taskList(events: TraceEvent[], window: [number, number], moments: Moment[] = []): string[] {
   const main = mainThread(events);
   if (!main) return [];
+  const end = window[1] + AFTER * 1000;
   const own = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
-    .filter((e) => e.ts + e.dur! > window[0] && e.ts < window[1])
+    .filter((e) => e.ts + e.dur! > window[0] && e.ts < end)
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-  const lines: string[] = [];
+  const stamp = stampTime(events);
+  // The frame's presentation feedback: when the compositor reports the frame shown.
+  const presented = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.name === 'AnimationFrame::Presentation')
+    .map((e) => e.ts);
+  const at = (ts: number): string => `+${((ts - window[0]) / 1000).toFixed(1)} ms`;
+  const lines: { ts: number; text: string }[] = moments.map((m) => ({
+    ts: m.ts,
+    text: `${at(m.ts)}: ${m.label}`,
+  }));
+  let lastEnd = -Infinity;
   for (const task of own) {
     if (task.name !== 'ThreadControllerImpl::RunTask' && task.name !== 'RunTask') continue;
-    if (task.dur! < 1000) continue;
-    const end = task.ts + task.dur!;
+    // A task run inside another is one of its parts.
+    if (task.ts < lastEnd) continue;
+    const taskEnd = task.ts + task.dur!;
+    lastEnd = taskEnd;
+    const within = own.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= taskEnd);
+    const paints = within.some((e) => e.name === 'Paint');
+    const stamped = stamp !== undefined && stamp >= task.ts && stamp <= taskEnd;
+    if (task.dur! < 1000 && !paints && !stamped) continue;
     const parts = new Map<string, number>();
-    for (const e of own) {
-      if (e === task || e.ts < task.ts || e.ts + e.dur! > end || e.dur! < 500) continue;
-      if (/RunTask$/.test(e.name)) continue;
+    for (const e of within) {
+      if (e.dur! < 500 || /RunTask$/.test(e.name)) continue;
       const name =
         e.name +
         (e.args && 'data' in e.args
@@ -84,12 +123,25 @@ function taskList(events: TraceEvent[], window: [number, number]): string[] {
     }
     const top = [...parts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
     const posted = (task.args as { src?: { src_func?: string } } | undefined)?.src?.src_func;
-    lines.push(
-      `+${((task.ts - window[0]) / 1000).toFixed(1)} ms: ${(task.dur! / 1000).toFixed(1)} ms${posted ? ` (${posted})` : ''}: ` +
+    const tags = [
+      ...(paints
+        ? [
+            `frame: ${['FireAnimationFrame', 'Paint', 'Commit'].filter((n) => within.some((e) => e.name === n)).join(', ')}`,
+          ]
+        : []),
+      ...(stamped ? ['the stamp'] : []),
+      ...(presented.some((ts) => ts >= task.ts && ts <= taskEnd) ? ['presentation feedback'] : []),
+      ...(stamp !== undefined && task.ts > stamp ? ['after the stamp'] : []),
+    ];
+    lines.push({
+      ts: task.ts,
+      text:
+        `${at(task.ts)}: ${(task.dur! / 1000).toFixed(1)} ms${posted ? ` (${posted})` : ''}` +
+        `${tags.length ? ` [${tags.join('; ')}]` : ''}: ` +
         top.map(([n, d]) => `${n} ${(d / 1000).toFixed(1)}`).join(', '),
-    );
+    });
   }
-  return lines;
+  return lines.sort((a, b) => a.ts - b.ts).map((l) => l.text);
 }
 
 /** Main-thread time by kind: each top-level timeline event's time, less what nested events of another kind took. */
@@ -206,7 +258,7 @@ function appFunctions(profile: CpuProfile, window?: [number, number], n = 25): [
 async function profiled(
   session: PhoneSession,
   label: string,
-  run: () => Promise<{ measured: number; window: number }>,
+  run: () => Promise<{ measured: number; window: number; moments?: { label: string; at: number }[] }>,
 ): Promise<void> {
   const { page, cdp } = session;
   const browser = page.context().browser()!;
@@ -221,8 +273,12 @@ async function profiled(
     `window.__profileMark = () => performance.mark('${TAP_MARK}');` +
       `document.addEventListener('click', window.__profileMark, { capture: true });`,
   );
-  const { measured, window: length } = await run();
+  const { measured, window: length, moments = [] } = await run();
   await page.evaluate(`document.removeEventListener('click', window.__profileMark, { capture: true });`);
+  // The page's clock at the last stamp, to place the run's moments (on the page's clock) in the trace.
+  const stampAt = (await page.evaluate(
+    `performance.getEntriesByName('${STAMP_MARK}').pop()?.startTime ?? null`,
+  )) as number | null;
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
   if (process.env.PROFILE_SAVE)
     writeFileSync(`${process.env.PROFILE_SAVE}-${label.split(' ')[0]}.cpuprofile`, JSON.stringify(profile));
@@ -230,7 +286,14 @@ async function profiled(
   if (process.env.PROFILE_SAVE) writeFileSync(`${process.env.PROFILE_SAVE}-${label.split(' ')[0]}.json`, raw);
   const trace = JSON.parse(raw) as { traceEvents: TraceEvent[] };
   const tap = tapTime(trace.traceEvents);
-  const window: [number, number] | undefined = tap === undefined ? undefined : [tap, tap + length * 1000];
+  const stamp = stampTime(trace.traceEvents);
+  // To the stamp, as the trace has it; else the measured length from the tap.
+  const window: [number, number] | undefined =
+    tap === undefined ? undefined : [tap, stamp !== undefined && stamp > tap ? stamp : tap + length * 1000];
+  const traced: Moment[] =
+    stamp === undefined || stampAt === null
+      ? []
+      : moments.map((m) => ({ label: m.label, ts: stamp + (m.at - stampAt) * 1000 }));
   const byKind = (kinds: Record<string, number>): string =>
     Object.entries(kinds)
       .sort((a, b) => b[1] - a[1])
@@ -241,7 +304,7 @@ async function profiled(
     console.log(
       `main thread busy from the tap to the frame painted: ${busyTime(trace.traceEvents, window).toFixed(1)} ms`,
     );
-    if (TASKS) for (const line of taskList(trace.traceEvents, window)) console.log('  ' + line);
+    if (TASKS) for (const line of taskList(trace.traceEvents, window, traced)) console.log('  ' + line);
     console.log(
       'main thread by kind, tap to painted (ms): ' + byKind(timelineSummary(trace.traceEvents, window)),
     );
@@ -265,17 +328,27 @@ async function profiled(
   }
 }
 
-// Unminified, so the profile names the app's own functions.
-buildApp({ minify: false });
-const session = await startPhoneSession();
+// Unminified, so the profile names the app's own functions; in a folder of its own, so dist/ stays
+// the bench's build.
+const distDir = join(dirname(fileURLToPath(import.meta.url)), '..', '.tmp', 'profile-app');
+buildApp({ minify: false, outDir: distDir });
+const session = await startPhoneSession({ distDir });
 try {
   await session.setRate(RATE);
   // A warm-up open, so the profile is of an open as the user meets it the second time, not of the compiler.
   await session.openEvent(String(LARGE_EVENT_ID));
   await session.home();
   await profiled(session, `open of large event ${LARGE_EVENT_ID}, tap to first screen painted`, async () => {
-    const s = await session.openEvent(String(LARGE_EVENT_ID));
-    return { measured: s.total - 1000 - s.requests, window: s.total };
+    const s = await session.openEvent(String(LARGE_EVENT_ID), { fresh: true });
+    return {
+      measured: s.total - 1000 - s.requests,
+      window: s.total,
+      moments: s.posts.flatMap((p, i) => [
+        // A request to another origin that gives no Timing-Allow-Origin has no responseStart.
+        { label: `request ${i + 1}: startTime`, at: p.startTime },
+        { label: `request ${i + 1}: responseEnd`, at: p.responseEnd },
+      ]),
+    };
   });
   for (const [entry, view] of SCREENS) await session.showScreen(entry, view);
   for (const [entry, view] of SCREENS) {
