@@ -3,7 +3,9 @@
  * it is and slowed 4x (CDP `Emulation.setCPUThrottlingRate`, as mobile audits emulate a mid-range
  * phone). Every figure runs from a tap (by coordinates) to the next frame painted after it:
  * - opening the large event and the small demo event: tap to the first screen painted, less the
- *   tap's 1000 ms wait and the two requests' time on the network (the app's own work);
+ *   tap's 1000 ms wait and the two requests' time on the network (the app's own work), with no
+ *   cache stored for the event (it is removed before the tap, untimed), and again as a re-open
+ *   that finds the same answer already stored;
  * - each of the five event screens: tap on its drawer entry to its list painted;
  * - the home list: hash change to the list painted.
  * Prints medians beside their goals.
@@ -40,16 +42,23 @@ try {
       [String(SMALL_EVENT.id), `small event ${SMALL_EVENT.id}`, undefined],
       [String(LARGE_EVENT_ID), `large event ${LARGE_EVENT_ID}`, GOALS[rate]!.open],
     ] as const) {
+      // Opens with no cache stored for the event, each followed by a re-open that finds the same
+      // answer stored, in turn, so both meet the machine alike.
       const own: number[] = [];
       const net: number[] = [];
+      const again: number[] = [];
       for (let i = 0; i < OPENS; i++) {
-        const s = await session.openEvent(id);
+        const s = await session.openEvent(id, { fresh: true });
         own.push(s.total - 1000 - s.requests);
         net.push(s.requests);
+        await session.home();
+        const r = await session.openEvent(id);
+        again.push(r.total - 1000 - r.requests);
         if (id !== String(LARGE_EVENT_ID) || i < OPENS - 1) await session.home();
       }
       out.push({ what: `${label}: open, the two requests`, ms: net });
       out.push({ what: `${label}: open, the app's own work`, ms: own, goal });
+      out.push({ what: `${label}: re-open, the same answer stored`, ms: again });
     }
     // The large event is open: each screen in turn, so every tap shows another view.
     const shows: Record<string, number[]> = {};
@@ -76,7 +85,7 @@ try {
 const ms = (n: number): string => n.toFixed(1);
 console.log(
   `Large event ${LARGE_EVENT_ID}: 1,600 schedule items, 320 tasks, 110 personnel; ` +
-    `${OPENS} opens of each event and ${SHOWS} shows of each screen per CPU rate`,
+    `${OPENS} opens and re-opens of each event and ${SHOWS} shows of each screen per CPU rate`,
 );
 console.log('| what (Chromium, median; min-max) | CPU as is | goal | CPU slowed 4x | goal |');
 console.log('|---|---|---|---|---|');
