@@ -1,6 +1,7 @@
 /** The schedule screen: My Schedule and All Schedule, grouped by day, with their footer tabs. */
 import './event-screens.css';
 import {
+  afterNextPaint,
   byId,
   defineHandlers,
   el,
@@ -225,11 +226,6 @@ function fillScreen(): void {
   }
 }
 
-function afterNextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
-}
-
 /** Per list: how many of its first items are in the page's rendering (no longer `settling`). */
 const settled: Record<string, number> = {};
 /** Items let into the rendering per slice; grows while frames keep their pace, shrinks when they do not. */
@@ -302,7 +298,7 @@ function queueSlices(): void {
     return;
   }
   sliceQueued = true;
-  afterNextFrame(drawSlice);
+  afterNextPaint(drawSlice);
 }
 
 /**
