@@ -66,6 +66,29 @@ describe('restoreEventID', () => {
       _EventID: state._EventID,
     }).toEqual(after);
   });
+
+  it.each(cases)(
+    '%s, then the next screen: the places are in step and the store is not written',
+    (_name, before, after) => {
+      const backend = store.memoryStorage();
+      store.useBackend(backend);
+      for (const key of ['EventID', 'savedEventID'] as const) {
+        const v = before[key];
+        if (v !== null) store.set(key, v);
+      }
+      state._EventID = before._EventID;
+      restoreEventID();
+      const setItem = vi.spyOn(backend, 'setItem');
+      const removeItem = vi.spyOn(backend, 'removeItem');
+      restoreEventID();
+      expect({
+        EventID: store.get('EventID'),
+        savedEventID: store.get('savedEventID'),
+        _EventID: state._EventID,
+      }).toEqual(after);
+      expect([setItem.mock.calls, removeItem.mock.calls]).toEqual([[], []]);
+    },
+  );
 });
 
 describe('setPersonnelId', () => {

@@ -28,17 +28,22 @@ export function setPersonnelId(link: HTMLElement): void {
 export function restoreEventID(): void {
   if (state._EventID === UNSET) {
     const saved = store.get(KEY.savedEventID);
-    if (saved !== null) {
-      store.set(KEY.EventID, saved);
-      state._EventID = saved;
-    } else {
-      store.remove(KEY.EventID);
-    }
+    writeChanged(KEY.EventID, saved);
+    if (saved !== null) state._EventID = saved;
     return;
   }
-  const current = store.get(KEY.EventID);
-  if (current !== null) store.set(KEY.savedEventID, current);
-  else store.remove(KEY.savedEventID);
+  writeChanged(KEY.savedEventID, store.get(KEY.EventID));
+}
+
+/**
+ * Gives the key the text (null: removes it), unless it holds that already: the places are in step
+ * at nearly every show (the schedule keeps them so twice per show), and writing a text that is
+ * already stored changes nothing, in this run or the next, but costs a write to the device's store.
+ */
+function writeChanged(key: string, value: string | null): void {
+  if (store.get(key) === value) return;
+  if (value === null) store.remove(key);
+  else store.set(key, value);
 }
 
 defineHandlers({
