@@ -13,6 +13,13 @@ import {
   WELL_FORMED,
 } from '../../test/fixtures/answer-scanner';
 
+/** A rename for every name that stands before an "=" in the text, prefixed ones and declarations too. */
+function renamesOf(text: string): [string, string][] {
+  // Each name after white space, so a long run without one is passed over once.
+  const names = new Set(Array.from(text.matchAll(/\s([^\s<>="'/]+)\s*=/g), (m) => m[1]!));
+  return [...names].map((name, i) => [name, `renamed${i}`]);
+}
+
 /** Checks with a readable diff where the trees are small enough for `toEqual`. */
 function expectTree(got: AnswerNode | null, expected: AnswerNode, text: string): void {
   if (sameTree(got, expected)) return;
@@ -26,11 +33,19 @@ describe('the answer reader', () => {
     expectTree(scanAnswer(row.text), row.tree, row.text);
     expectTree(convertAnswer(row.text), row.tree, row.text);
     expect(readXmlDocument(row.text)).not.toBeNull();
+    // Renaming attribute members changes no verdict, and a rename of names the text lacks no tree.
+    expect(scanAnswer(row.text, renamesOf(row.text))).not.toBeNull();
+    const none = scanAnswer(row.text, [['absent:name', 'table']])!;
+    expectTree(none.tree, row.tree, row.text);
+    expect(none.renamed).toEqual([0]);
+    expect(none.clash).toBe(false);
   });
 
   it.each(NOT_WELL_FORMED.map((row) => [row.what, row]))('refuses %s', (_what, row) => {
     expect(refusalOf(row.text)).toBe(row.rule);
     expect(scanAnswer(row.text)).toBeNull();
+    // The check reads every attribute by its own name, whatever member it gives.
+    expect(scanAnswer(row.text, renamesOf(row.text))).toBeNull();
     expect(readXmlDocument(row.text)).toBeNull();
     expect(convertAnswer(row.text)).toEqual({});
   });
@@ -58,7 +73,7 @@ describe('one verdict on both post paths', () => {
   afterEach(() => resetTransport());
 
   /** "success" or "failure" of each post for a 200 answer with this text. */
-  async function verdicts(text: string): Promise<[string, string]> {
+  async function verdicts(text: string): Promise<[string, string, string]> {
     setTransport(() => Promise.resolve({ status: 200, statusText: 'OK', text }));
     const viaDocument = new Promise<string>((resolve) =>
       postXml('http://a/b', '<e/>', { success: () => resolve('success'), failure: () => resolve('failure') }),
@@ -69,19 +84,27 @@ describe('one verdict on both post paths', () => {
         failure: () => resolve('failure'),
       }),
     );
-    return [await viaDocument, await viaText];
+    const viaRenamed = new Promise<string>((resolve) =>
+      postXmlText(
+        'http://a/b',
+        '<e/>',
+        { success: () => resolve('success'), failure: () => resolve('failure') },
+        renamesOf(text),
+      ),
+    );
+    return [await viaDocument, await viaText, await viaRenamed];
   }
 
   it('takes every well-formed text, on both paths', async () => {
     for (const { what, text } of WELL_FORMED) {
-      expect(await verdicts(text), what).toEqual(['success', 'success']);
+      expect(await verdicts(text), what).toEqual(['success', 'success', 'success']);
       expect(isWellFormedAnswer(text), what).toBe(true);
     }
   });
 
   it('fails every text that is not, on both paths', async () => {
     for (const { what, text } of NOT_WELL_FORMED) {
-      expect(await verdicts(text), what).toEqual(['failure', 'failure']);
+      expect(await verdicts(text), what).toEqual(['failure', 'failure', 'failure']);
       expect(isWellFormedAnswer(text), what).toBe(false);
     }
   });

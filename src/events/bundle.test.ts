@@ -59,11 +59,12 @@ import {
   type AnswerObject,
 } from '../platform/answers';
 import {
+  eventCacheOf,
   getPersonnelId,
   isEventCacheKey,
-  renamedTree,
   renameRowAttributes,
   resetEventRoads,
+  ROW_ATTRIBUTE_RENAMES,
   storeWithRoom,
 } from './bundle';
 import { setPersonnelId } from './current-event';
@@ -584,6 +585,14 @@ describe('row-attribute renaming', () => {
   });
 });
 
+/** The first screen's tree of an answer: the event cache's tree from the answer's renaming check. */
+function renamedTree(text: string): AnswerObject | undefined {
+  const scanned = scanAnswer(text, ROW_ATTRIBUTE_RENAMES)!;
+  const cache = eventCacheOf(text, scanned.tree, scanned);
+  expect(cache.text).toBe(renameRowAttributes(text));
+  return cache.tree;
+}
+
 describe('the renamed tree of a checked answer', () => {
   const NS = 'xmlns:diffgr="urn:d" xmlns:msdata="urn:m"';
   const row = (attrs: string, body = '<A>1</A>') => `<R ${NS}><T ${attrs}>${body}</T></R>`;
@@ -607,6 +616,12 @@ describe('the renamed tree of a checked answer', () => {
       'rows inside rows, hundreds of levels down',
       `<R ${NS}>${'<T diffgr:id="T" msdata:rowOrder="0"><A>1</A>'.repeat(300)}${'</T>'.repeat(300)}</R>`,
     ],
+    ['a row with a child element _order', row('msdata:rowOrder="0"', '<_order>1</_order>')],
+    ['a row with a child element _table after others', row('diffgr:id="T1"', '<A>1</A><_table>2</_table>')],
+    [
+      'a row with a child element __proto__',
+      row('diffgr:id="T1" msdata:rowOrder="0"', '<__proto__>p</__proto__>'),
+    ],
     [
       'rows thousands of levels down, in lists and alone',
       `<R ${NS}>${'<D><E/>'.repeat(3000)}<T diffgr:id="T1" msdata:rowOrder="0"><A>1</A></T>` +
@@ -614,7 +629,7 @@ describe('the renamed tree of a checked answer', () => {
     ],
   ])('is the tree of the renamed text for %s, members in their order', (_name, text) => {
     const expected = convertAnswer(renameRowAttributes(text));
-    const tree = renamedTree(text, scanAnswer(text)!);
+    const tree = renamedTree(text);
     // The trees hold only texts, objects and lists, so their JSON texts are equal exactly when the trees
     // are, members' order included. Vitest's toEqual recurses once per level and can run out of stack
     // on the thousands of levels.
@@ -631,7 +646,14 @@ describe('the renamed tree of a checked answer', () => {
     ['an element named diffgr:id', row('diffgr:id="T1"', '<diffgr:id>1</diffgr:id>')],
     ['an attribute whose name ends in diffgr:id', `<R ${NS} xmlns:xdiffgr="urn:x"><T xdiffgr:id="T1"/></R>`],
     ['a row that already has a table attribute', row('diffgr:id="T1" table="x"')],
-    ['a row with a child element _order', row('msdata:rowOrder="0"', '<_order>1</_order>')],
+    ['a row with a table attribute before its diffgr:id', row('table="x" diffgr:id="T1"')],
+    ['a row with an order attribute after its msdata:rowOrder', row('msdata:rowOrder="0" order="x"')],
+    ['an attribute whose name begins with diffgr:id', row('diffgr:idx="T1"')],
+    [
+      '"msdata:rowOrder" in a CDATA section',
+      row('msdata:rowOrder="0"', '<A><![CDATA[msdata:rowOrder]]></A>'),
+    ],
+    ['"diffgr:id" in a processing instruction', row('diffgr:id="T1"', '<?app diffgr:id?>')],
     [
       'a row thousands of levels down that already has a table attribute',
       `<R ${NS}>${'<D><E/>'.repeat(3000)}<T diffgr:id="T1" table="x"/>${'</D>'.repeat(3000)}</R>`,
@@ -641,7 +663,29 @@ describe('the renamed tree of a checked answer', () => {
       `<R ${NS}>${'<D><E/>'.repeat(3000)}<T diffgr:id="T1"/><A>diffgr:id</A>${'</D>'.repeat(3000)}</R>`,
     ],
   ])('gives way to a reading of the renamed text for %s', (_name, text) => {
-    expect(renamedTree(text, scanAnswer(text)!)).toBeUndefined();
+    expect(renamedTree(text)).toBeUndefined();
+  });
+
+  it('renames the row attributes in their places, other members and lists as they were', () => {
+    const tree = renamedTree(
+      `<R ${NS}><T x="1" diffgr:id="T1" y="2" msdata:rowOrder="0"><A>a</A><_order>o</_order></T>` +
+        `<T msdata:rowOrder="1" diffgr:id="T2">t</T></R>`,
+    )!;
+    const rows = (tree['R'] as AnswerObject)['T'] as AnswerObject[];
+    expect(rows).toEqual([
+      { _x: '1', _table: 'T1', _y: '2', _order: ['0', 'o'], A: 'a' },
+      { _order: '1', _table: 'T2', __text: 't' },
+    ]);
+    expect(Object.keys(rows[0]!)).toEqual(['_x', '_table', '_y', '_order', 'A']);
+    expect(Object.keys(rows[1]!)).toEqual(['_order', '_table', '__text']);
+  });
+
+  it('keeps a member named "__proto__" an own member of its row', () => {
+    const tree = renamedTree(`<R ${NS}><T diffgr:id="T1"><__proto__>p</__proto__></T></R>`)!;
+    const row = (tree['R'] as AnswerObject)['T'] as AnswerObject;
+    expect(Object.keys(row)).toEqual(['_table', '__proto__']);
+    expect(Object.getOwnPropertyDescriptor(row, '__proto__')?.value).toBe('p');
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
   });
 
   describe('of DataSet answers', () => {
@@ -669,9 +713,13 @@ describe('the renamed tree of a checked answer', () => {
         bundle(ds('<Table diffgr:id="Table1" msdata:rowOrder="0"><A msdata:rowOrder="7">1</A></Table>')),
       ],
       ['a row attribute on a DataSet', bundle().replace('<DataSet>', `<DataSet ${NS} diffgr:id="s">`)],
+      [
+        'a row with a child element _order',
+        bundle(ds('<Table msdata:rowOrder="0"><_order>1</_order></Table>')),
+      ],
     ])('is the tree of the renamed text for %s', (_name, text) => {
       const expected = convertAnswer(renameRowAttributes(text));
-      const tree = renamedTree(text, scanAnswer(text)!);
+      const tree = renamedTree(text);
       expect(tree).toEqual(expected);
       expect(JSON.stringify(tree)).toBe(JSON.stringify(expected));
       expect(JSON.stringify(tree)).not.toMatch(/diffgr:id|msdata:rowOrder/);
@@ -680,12 +728,8 @@ describe('the renamed tree of a checked answer', () => {
     it.each([
       ['"diffgr:id" in a value', bundle(ds('<Table diffgr:id="Table1"><A>diffgr:id</A></Table>'))],
       ['a row that already has a table attribute', bundle(ds('<Table diffgr:id="Table1" table="t"/>'))],
-      [
-        'a row with a child element _order',
-        bundle(ds('<Table msdata:rowOrder="0"><_order>1</_order></Table>')),
-      ],
     ])('gives way to a reading of the renamed text for %s', (_name, text) => {
-      expect(renamedTree(text, scanAnswer(text)!)).toBeUndefined();
+      expect(renamedTree(text)).toBeUndefined();
     });
   });
 

@@ -9,6 +9,7 @@
  */
 import * as store from '../platform/store';
 import { postXml, postXmlText } from '../platform/http';
+import type { AttributeRenames, RenameFindings } from '../platform/xml-tree';
 import { notify } from '../platform/bridge';
 import { byId, currentViewId, navigate } from '../platform/screens';
 import { state, UNSET } from '../state';
@@ -21,9 +22,7 @@ import { KEY, currentLogin, type PassedLogin } from '../login/session';
 import {
   elementsByName,
   joinedText,
-  readPath,
   rememberConversion,
-  type AnswerNode,
   type AnswerObject,
   type XmlDocument,
 } from '../platform/answers';
@@ -224,188 +223,69 @@ export function getAllEventSchedule(road: EventRoad): void {
   }
   // The answer is only stored, so it is taken as text: no DOM of the 1.3 MB that a large event's
   // bundle can reach is built (see `postXmlText`), and none is written back to text.
-  postXmlText(address, reportEnvelope('indented', queries), {
-    success: (text, tree) => storeEventBundle(road, text, tree),
-    failure: () => roadFailed(road),
-  });
+  postXmlText(
+    address,
+    reportEnvelope('indented', queries),
+    {
+      success: (text, tree, renamed) => storeEventBundle(road, text, tree, renamed),
+      failure: () => roadFailed(road),
+    },
+    ROW_ATTRIBUTE_RENAMES,
+  );
 }
+
+/** The row attributes' names in the answer, and the names the event cache gives them. */
+export const ROW_ATTRIBUTE_RENAMES: AttributeRenames = [
+  ['diffgr:id', 'table'],
+  ['msdata:rowOrder', 'order'],
+];
 
 /** Every "diffgr:id" becomes "table", then every "msdata:rowOrder" becomes "order", over the whole text. */
 export function renameRowAttributes(text: string): string {
-  // Two plain searches of the text, without a call back into script for each of a large event's
-  // thousands of rows as one search for either name made.
-  return text.replaceAll('diffgr:id', 'table').replaceAll('msdata:rowOrder', 'order');
+  return renamedRowAttributes(text).text;
 }
 
-function occurrences(text: string, part: string): number {
-  let n = 0;
-  for (let at = text.indexOf(part); at !== -1; at = text.indexOf(part, at + part.length)) n++;
-  return n;
+/** `renameRowAttributes` of the answer, and how many of each name it replaced. */
+function renamedRowAttributes(answer: string): { text: string; ids: number; orders: number } {
+  // Two plain searches of the text, without a call back into script for each of a large event's
+  // thousands of rows as one search for either name made.
+  const once = answer.replaceAll('diffgr:id', 'table');
+  const text = once.replaceAll('msdata:rowOrder', 'order');
+  // Each replacement shortens the text by the names' difference: 9 - 5 for "diffgr:id", 15 - 5 for
+  // "msdata:rowOrder". The first replacement neither makes nor hides an occurrence of the second
+  // name, so the second counts the answer's own. Such an occurrence would overlap a "table" put in
+  // or a "diffgr:id" taken out, neither holding the other: its head would then be a tail of that
+  // word, which holds no "m", or its tail a head of it, and of the name's tails that begin with
+  // "t" or "d" ("ta:rowOrder", "data:rowOrder", "der") none begins either word.
+  return { text, ids: (answer.length - once.length) / 4, orders: (once.length - text.length) / 10 };
 }
 
 /**
- * The answer tree of `renameRowAttributes(text)`, made from the tree of `text` itself (as the
- * answer's check built it) by renaming the row attributes' members, or undefined when that might
- * differ from converting the renamed text. It is the same when every "diffgr:id" and
- * "msdata:rowOrder" of the text is the name of such an attribute (as many occurrences in the text
- * as members in the tree: one in a value, a comment or another name breaks the count) and no
- * element that holds one already has the attribute it becomes. A large event's first screen so
- * takes a tree built while the answer was checked, instead of reading the stored 1.3 MB again:
- * counting and renaming take a few milliseconds where a second reading takes some twenty.
- * `tree` is taken over (renamed in place, also when the answer is undefined: then it is not to be used).
+ * The event cache of a bundle answer: its text with the row attributes renamed, and the answer tree
+ * that converting that text gives, taken from the answer's check read with the row attributes'
+ * members renamed (`tree`, with what the renaming `found`), or undefined when that tree might
+ * differ. It is the same when the reader renamed as many attributes of each name as the text's
+ * replacement replaced names: each such attribute's name is one occurrence (white space stands
+ * before it, which no occurrence holds), so every occurrence was the name of one and the stored
+ * text differs from the answer in those names only. A member the reader renamed keeps its
+ * attribute's place, as in the stored text; an element where two attributes' names become one (a
+ * clash) is not well-formed there, so that text is left to be read as any other. A large event's
+ * first screen so takes the tree built while the answer was checked, instead of reading the stored
+ * 1.3 MB again.
  */
-export function renamedTree(text: string, tree: AnswerObject): AnswerObject | undefined {
-  const counted = [occurrences(text, 'diffgr:id'), occurrences(text, 'msdata:rowOrder')] as const;
-  const rows = rowHolders(tree);
-  // Where the service puts the row attributes (on the rows of each DataSet, and nowhere else) the
-  // rows alone are renamed: when they hold as many as the text names, no other element holds one.
-  if (rows !== undefined && rows.ids === counted[0] && rows.orders === counted[1]) {
-    if (rows.clash) return undefined;
-    for (const [around, slot] of rows.holders) {
-      if (Array.isArray(around))
-        around[slot as number] = renameMembers(around[slot as number] as AnswerObject);
-      else defineMember(around, slot as string, renameMembers(around[slot as string] as AnswerObject));
-    }
-    return tree;
-  }
-  return renamedWholeTree(counted, tree);
-}
-
-/** The rows of the DataSets of a `GetReportDataSets` answer that hold a row attribute, where each stands, and their counts. */
-function rowHolders(
-  tree: AnswerObject,
-):
-  | { holders: [AnswerObject | AnswerNode[], string | number][]; ids: number; orders: number; clash: boolean }
-  | undefined {
-  const result = readPath(tree, ['Envelope', 'Body', 'GetReportDataSetsResponse', 'GetReportDataSetsResult']);
-  if (result === undefined || typeof result === 'string' || Array.isArray(result)) return undefined;
-  const found = {
-    holders: [] as [AnswerObject | AnswerNode[], string | number][],
-    ids: 0,
-    orders: 0,
-    clash: false,
-  };
-  const take = (around: AnswerObject | AnswerNode[], slot: string | number): void => {
-    const row = (around as Record<string | number, AnswerNode>)[slot]!;
-    if (typeof row === 'string' || Array.isArray(row)) return;
-    const id = hasOwn(row, ROW_ID);
-    const order = hasOwn(row, ROW_ORDER);
-    if (!id && !order) return;
-    if ((id && hasOwn(row, ROW_ID_RENAMED)) || (order && hasOwn(row, ROW_ORDER_RENAMED))) found.clash = true;
-    if (id) found.ids++;
-    if (order) found.orders++;
-    found.holders.push([around, slot]);
-  };
-  const sets = readPath(result, ['DataSet']);
-  for (const set of Array.isArray(sets) ? sets : sets === undefined ? [] : [sets]) {
-    const diffgram = readPath(set, ['diffgram']);
-    if (diffgram === undefined || typeof diffgram === 'string' || Array.isArray(diffgram)) continue;
-    for (const name of Object.keys(diffgram)) {
-      const table = readPath(diffgram[name], ['Table']);
-      if (table === undefined || typeof table === 'string') continue;
-      const data = diffgram[name] as AnswerObject;
-      if (Array.isArray(table)) for (let i = 0; i < table.length; i++) take(table, i);
-      else take(data, 'Table');
-    }
-  }
-  return found;
-}
-
-/** `renamedTree` by a walk of the whole tree, for row attributes that stand where the service puts none. */
-function renamedWholeTree(counted: readonly [number, number], tree: AnswerObject): AnswerObject | undefined {
-  let ids = 0;
-  let orders = 0;
-  let clash = false;
-  // The walk goes down by calls, which is the quickest way through a large bundle's thousands of
-  // rows; below `DEEP_WALK` levels it leaves the rest of a branch to a list of its own (the object
-  // or list around each node and its slot there, side by side), so no deep answer runs out of stack.
-  const around: (AnswerObject | AnswerNode[])[] = [];
-  const slots: (string | number)[] = [];
-  const visitMembers = (node: AnswerObject, depth: number): void => {
-    for (const name of Object.keys(node)) {
-      const member = node[name]!;
-      if (typeof member === 'string') continue;
-      if (depth >= DEEP_WALK) {
-        around.push(node);
-        slots.push(name);
-        continue;
-      }
-      const renamed = visit(member, depth + 1);
-      if (renamed !== member) defineMember(node, name, renamed);
-    }
-  };
-  const visit = (node: AnswerObject | AnswerNode[], depth: number): AnswerObject | AnswerNode[] => {
-    if (Array.isArray(node)) {
-      for (let i = 0; i < node.length; i++) {
-        const item = node[i]!;
-        if (typeof item === 'string') continue;
-        if (depth >= DEEP_WALK) {
-          around.push(node);
-          slots.push(i);
-          continue;
-        }
-        node[i] = visit(item, depth + 1);
-      }
-      return node;
-    }
-    const id = hasOwn(node, ROW_ID);
-    const order = hasOwn(node, ROW_ORDER);
-    if (!id && !order) {
-      visitMembers(node, depth);
-      return node;
-    }
-    if ((id && hasOwn(node, ROW_ID_RENAMED)) || (order && hasOwn(node, ROW_ORDER_RENAMED))) clash = true;
-    if (id) ids++;
-    if (order) orders++;
-    const renamed = renameMembers(node);
-    visitMembers(renamed, depth);
-    return renamed;
-  };
-  visitMembers(tree, 0);
-  while (around.length > 0 && !clash) {
-    const parent = around.pop()!;
-    const slot = slots.pop()!;
-    if (Array.isArray(parent)) {
-      parent[slot as number] = visit(parent[slot as number] as AnswerObject | AnswerNode[], 0);
-    } else {
-      const member = parent[slot as string] as AnswerObject | AnswerNode[];
-      const renamed = visit(member, 0);
-      if (renamed !== member) defineMember(parent, slot as string, renamed);
-    }
-  }
-  if (clash || counted[0] !== ids || counted[1] !== orders) return undefined;
-  return tree;
-}
-
-/** How many levels the renaming walk goes down by calls before it lists the rest of a branch. */
-const DEEP_WALK = 64;
-
-const ROW_ID = '_diffgr:id';
-const ROW_ORDER = '_msdata:rowOrder';
-const ROW_ID_RENAMED = '_table';
-const ROW_ORDER_RENAMED = '_order';
-
-const hasOwn = (obj: object, name: string): boolean => Object.prototype.hasOwnProperty.call(obj, name);
-
-/** Sets a member as an own data property, so names such as "__proto__" stay plain members. */
-function defineMember(obj: AnswerObject, name: string, value: AnswerNode): void {
-  if (name === '__proto__') {
-    Object.defineProperty(obj, name, { value, writable: true, enumerable: true, configurable: true });
-  } else {
-    obj[name] = value;
-  }
-}
-
-/** A copy of the object with its row attributes' members renamed, in the members' order. */
-function renameMembers(node: AnswerObject): AnswerObject {
-  // Plain assignment: a large event has thousands of rows, and defining each member took longer
-  // than reading the answer. Only a member named "__proto__" needs defining to stay a member.
-  const copy: AnswerObject = {};
-  for (const name of Object.keys(node)) {
-    const to = name === ROW_ID ? ROW_ID_RENAMED : name === ROW_ORDER ? ROW_ORDER_RENAMED : name;
-    defineMember(copy, to, node[name]!);
-  }
-  return copy;
+export function eventCacheOf(
+  answer: string,
+  tree: AnswerObject | null = null,
+  found?: RenameFindings,
+): { text: string; tree: AnswerObject | undefined } {
+  const counted = renamedRowAttributes(answer);
+  const same =
+    tree !== null &&
+    found !== undefined &&
+    !found.clash &&
+    found.renamed[0] === counted.ids &&
+    found.renamed[1] === counted.orders;
+  return { text: counted.text, tree: same ? tree : undefined };
 }
 
 /**
@@ -414,7 +294,12 @@ function renameMembers(node: AnswerObject): AnswerObject {
  * room, the user is told, the current event goes back to what it was and the screen the road
  * started from shows again: an event is never shown as opened without its cache.
  */
-export function storeEventBundle(road: EventRoad, answer: string, tree: AnswerObject | null = null): void {
+export function storeEventBundle(
+  road: EventRoad,
+  answer: string,
+  tree: AnswerObject | null = null,
+  renamed?: RenameFindings,
+): void {
   if (!isLive(road)) return;
   pendingRoad = null;
   decidedRoads++;
@@ -422,15 +307,14 @@ export function storeEventBundle(road: EventRoad, answer: string, tree: AnswerOb
   // same tree (the serializer may only drop the XML declaration and write entities its own way),
   // and on a large event writing the document back took longer than everything else after the
   // answer. answer-text.test.ts holds the stand-in's answers to that.
-  const text = renameRowAttributes(answer);
+  const { text, tree: stored } = eventCacheOf(answer, tree, renamed);
   const keep = [road.eventId];
   if (typeof road.before._EventID === 'string') keep.push(road.before._EventID);
   if (road.before.savedEventID !== null) keep.push(road.before.savedEventID);
   if (storeWithRoom(road.eventId, text, keep)) {
     // The first screen, and every later show while this text stays stored, takes the tree that the
-    // answer's check built, renamed, instead of reading the stored text again.
-    const renamed = tree === null ? undefined : renamedTree(answer, tree);
-    if (renamed !== undefined) rememberConversion(road.eventId, text, renamed);
+    // answer's check built, with the row attributes renamed, instead of reading the stored text again.
+    if (stored !== undefined) rememberConversion(road.eventId, text, stored);
     visitSchedule();
     return;
   }

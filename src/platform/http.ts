@@ -1,5 +1,12 @@
 /** The service post: an envelope text sent as text/xml, the answer parsed as XML. */
-import { readXmlDocument, scanAnswer, type AnswerObject, type XmlDocument } from './xml-tree';
+import {
+  readXmlDocument,
+  scanAnswer,
+  type AnswerObject,
+  type AttributeRenames,
+  type RenameFindings,
+  type XmlDocument,
+} from './xml-tree';
 
 export interface TransportAnswer {
   status: number;
@@ -20,8 +27,11 @@ export interface PostHandlers {
 /** Handlers of a post whose answer is wanted as text only (see `postXmlText`). */
 export interface TextPostHandlers {
   beforeSend?: () => void;
-  /** The answer's text, and the answer tree its check built. */
-  success: (text: string, tree: AnswerObject) => void;
+  /**
+   * The answer's text, and the answer tree its check built; with renames (see `postXmlText`), the
+   * tree with those attributes' members renamed and what the renaming found.
+   */
+  success: (text: string, tree: AnswerObject, renamed?: RenameFindings) => void;
   failure: (status: number, statusText: string) => void;
 }
 
@@ -115,11 +125,23 @@ export function postXml(address: string, envelope: string, handlers: PostHandler
  * `postXml` for answers that are stored as text (the home list, the event bundle): the same post
  * and the same success rule, a 2xx answer whose body is well-formed XML, but `success` gets the
  * text and the answer tree that the check built on the way (so a caller can spare its first screen
- * a second reading).
+ * a second reading). With `renames` the check is the same, but the tree names those attributes'
+ * members by their new names (see `scanAnswer`), for a caller that stores the text so renamed.
  */
-export function postXmlText(address: string, envelope: string, handlers: TextPostHandlers): void {
+export function postXmlText(
+  address: string,
+  envelope: string,
+  handlers: TextPostHandlers,
+  renames?: AttributeRenames,
+): void {
   post(address, envelope, handlers.beforeSend, handlers.failure, (text) => {
-    const tree = scanAnswer(text);
-    return tree === null ? null : () => handlers.success(text, tree);
+    if (renames === undefined) {
+      const tree = scanAnswer(text);
+      return tree === null ? null : () => handlers.success(text, tree);
+    }
+    const scanned = scanAnswer(text, renames);
+    if (scanned === null) return null;
+    const { tree, ...renamed } = scanned;
+    return () => handlers.success(text, tree, renamed);
   });
 }

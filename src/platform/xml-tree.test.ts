@@ -713,3 +713,92 @@ describe('the document around its root', () => {
     }
   });
 });
+
+describe('attribute members renamed by a table', () => {
+  const NS = 'xmlns:d="urn:d" xmlns:m="urn:m"';
+  const RENAMES = [
+    ['d:id', 'table'],
+    ['m:order', 'order'],
+  ] as const;
+
+  it('names each renamed attribute’s member anew, in its place, on every row', () => {
+    const read = scanAnswer(
+      `<r ${NS}><t a="1" d:id="T1" m:order="0"><c>x</c></t>` +
+        `<t m:order="1" d:id="T2" b="2">y</t><t d:id="T3"/><u d:ids="no" id="no"/></r>`,
+      RENAMES,
+    )!;
+    expect(read.renamed).toEqual([3, 2]);
+    expect(read.clash).toBe(false);
+    const rows = (read.tree['r'] as Record<string, AnswerNode>)['t'] as Record<string, AnswerNode>[];
+    expect(rows).toEqual([
+      { _a: '1', _table: 'T1', _order: '0', c: 'x' },
+      { _order: '1', _table: 'T2', _b: '2', __text: 'y' },
+      { _table: 'T3' },
+    ]);
+    expect(rows.map((row) => Object.keys(row))).toEqual([
+      ['_a', '_table', '_order', 'c'],
+      ['_order', '_table', '_b', '__text'],
+      ['_table'],
+    ]);
+    expect((read.tree['r'] as Record<string, AnswerNode>)['u']).toEqual({ '_d:ids': 'no', _id: 'no' });
+  });
+
+  it('leaves namespace declarations and element names alone', () => {
+    const read = scanAnswer('<d:id xmlns:d="urn:d" xmlns:m="urn:m"><m:order>1</m:order></d:id>', [
+      ['d:id', 'table'],
+      ['m:order', 'order'],
+      ['xmlns:d', 'x'],
+    ])!;
+    expect(read.tree).toEqual({ id: { order: '1' } });
+    expect(read.renamed).toEqual([0, 0, 0]);
+  });
+
+  it('makes a member renamed to "__proto__" a plain own member', () => {
+    const read = scanAnswer(`<r ${NS}><t d:id="T1"/></r>`, [['d:id', '_proto__']])!;
+    const row = (read.tree['r'] as Record<string, AnswerNode>)['t'] as object;
+    expect(Object.keys(row)).toEqual(['__proto__']);
+    expect(Object.getOwnPropertyDescriptor(row, '__proto__')?.value).toBe('T1');
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+  });
+
+  // Whether a renamed member met another member of its name on its element: [text, clash, the row].
+  const CLASHES: [string, boolean, Record<string, AnswerNode>][] = [
+    [`<t ${NS} table="x" d:id="T1"/>`, true, { _table: 'T1' }],
+    [`<t ${NS} d:id="T1" table="x"/>`, true, { _table: 'x' }],
+    [`<t ${NS} m:order="0" order="x" d:id="T1"/>`, true, { _order: 'x', _table: 'T1' }],
+    [`<t ${NS} xmlns:table="urn:t" d:id="T1"/>`, false, { _table: 'T1' }],
+    [`<t ${NS} _table="x" d:id="T1"/>`, false, { __table: 'x', _table: 'T1' }],
+    // A child element of the name joins the member as the renamed text's reading does: a list.
+    [`<t ${NS} d:id="T1"><_table>c</_table></t>`, false, { _table: ['T1', 'c'] }],
+    [`<r ${NS}><t table="x"/><t d:id="T1"/></r>`, false, {}],
+  ];
+
+  it.each(CLASHES)('%s: clash %s', (text, clash, row) => {
+    const read = scanAnswer(text, RENAMES)!;
+    expect(read.clash).toBe(clash);
+    if (Object.keys(row).length > 0) expect(read.tree['t']).toEqual(row);
+  });
+
+  it('takes two names renamed to one as a clash', () => {
+    const read = scanAnswer(`<t ${NS} d:id="1" m:order="2"/>`, [
+      ['d:id', 'x'],
+      ['m:order', 'x'],
+    ])!;
+    expect(read.clash).toBe(true);
+    expect(read.renamed).toEqual([1, 1]);
+  });
+
+  // The check reads the names as written: what it refuses without renames it refuses with them.
+  it.each([
+    ['an undeclared prefix', '<t d:id="T1"/>', RULE.prefixDeclared],
+    ['a repeated attribute', `<t ${NS} d:id="T1" d:id="T2"/>`, RULE.uniqueAttSpec],
+    [
+      'two prefixes bound to one namespace',
+      '<t xmlns:d="urn:d" xmlns:e="urn:d" d:id="T1" e:id="T2"/>',
+      RULE.attributesUnique,
+    ],
+  ])('refuses %s as without renames', (_what, text, rule) => {
+    expect(refusalOf(text)).toBe(rule);
+    expect(scanAnswer(text, RENAMES)).toBeNull();
+  });
+});

@@ -18,6 +18,29 @@ export interface AnswerObject {
   [member: string]: AnswerNode;
 }
 
+/** Attribute names as written, each with the name its member takes instead (after the "_"). */
+export type AttributeRenames = readonly (readonly [from: string, to: string])[];
+
+/** What a renaming scan found (see `scanAnswer`). */
+export interface RenameFindings {
+  /** How many attributes of each name of the renames were renamed, in the renames' order. */
+  renamed: number[];
+  /** Whether a renamed member met another member of its name on the same element. */
+  clash: boolean;
+}
+
+/** An answer tree read with renamed attribute members, and what the renaming found. */
+export interface RenamedAnswer extends RenameFindings {
+  tree: AnswerObject;
+}
+
+/** What a renaming scan is given and finds. */
+interface RenameReport {
+  readonly renames: AttributeRenames;
+  readonly renamed: number[];
+  clash: boolean;
+}
+
 /** An element as element search sees it: its name as written, prefix included, and its content. */
 export interface XmlElement {
   readonly name: string;
@@ -125,13 +148,21 @@ interface Name {
   qname: string;
   local: string;
   prefix: string | null;
-  /** The member an attribute of this name gives: "_" followed by the name as written. */
+  /**
+   * The member an attribute of this name gives: "_" followed by the name as written, or by the name
+   * the scan's renames give it instead.
+   */
   member: string;
   /** Whether `local` or `member` is "__proto__", which a plain assignment would not make a member. */
   localIsProto: boolean;
   memberIsProto: boolean;
   /** A namespace declaration as an attribute: 1 for `xmlns`, 2 for `xmlns:` and a prefix, else 0. */
   declares: number;
+  /**
+   * What the scan's renames say of an attribute of this name: 0 nothing, n > 0 that it is the n-th
+   * renamed name, -1 that its own member is the one a renamed name takes.
+   */
+  watch: number;
   /** The number of the last start tag that carried an attribute of this name ([WFC: Unique Att Spec]). */
   mark: number;
   /** The hash `NameTable` files the name under. */
@@ -166,6 +197,7 @@ const NO_NAME = {
   localIsProto: false,
   memberIsProto: false,
   declares: 0,
+  watch: 0,
   mark: 0,
   hash: -1,
 } as Name;
@@ -190,6 +222,8 @@ class NameTable {
   private readonly byText = new Map<string, Name>();
   /** Where the name last read ends. */
   end = 0;
+
+  constructor(private readonly renames: AttributeRenames | null) {}
 
   read(text: string, start: number): Name {
     let p = start;
@@ -219,7 +253,20 @@ class NameTable {
       const colon = qname.indexOf(':');
       const local = colon === -1 ? qname : qname.slice(colon + 1);
       const prefix = colon === -1 ? null : qname.slice(0, colon);
-      const member = '_' + qname;
+      const declares = qname === 'xmlns' ? 1 : prefix === 'xmlns' ? 2 : 0;
+      let member = '_' + qname;
+      let watch = 0;
+      if (this.renames !== null && declares === 0) {
+        const renames = this.renames;
+        for (let i = 0; i < renames.length; i++) {
+          if (renames[i]![0] === qname) {
+            member = '_' + renames[i]![1];
+            watch = i + 1;
+            break;
+          }
+          if ('_' + renames[i]![1] === member) watch = -1;
+        }
+      }
       name = {
         qname,
         local,
@@ -227,7 +274,8 @@ class NameTable {
         member,
         localIsProto: local === '__proto__',
         memberIsProto: member === '__proto__',
-        declares: qname === 'xmlns' ? 1 : prefix === 'xmlns' ? 2 : 0,
+        declares,
+        watch,
         mark: 0,
         hash,
         next: NO_NAME,
@@ -405,9 +453,22 @@ const hasOwn = (obj: object, name: string): boolean => Object.prototype.hasOwnPr
  * text, that text as `__text`; namespace declarations, comments, instructions and text beside child
  * elements are left out.
  */
-export function scanAnswer(text: string): AnswerObject | null {
+export function scanAnswer(text: string): AnswerObject | null;
+/**
+ * `scanAnswer` that names the members of the attributes in `renames` by their new names (each
+ * becomes "_" + the new name, where its attribute stands among the element's members), while the
+ * check still reads every attribute by its name as written: namespaces, prefixes and uniqueness
+ * are checked as for any text. With the tree it gives how many attributes of each name it renamed,
+ * and whether a renamed member met a member of the same name on its element (two attributes whose
+ * members would be one).
+ */
+export function scanAnswer(text: string, renames: AttributeRenames): RenamedAnswer | null;
+export function scanAnswer(text: string, renames?: AttributeRenames): AnswerObject | RenamedAnswer | null {
   try {
-    return scan(text);
+    if (renames === undefined) return scan(text);
+    const report: RenameReport = { renames, renamed: renames.map(() => 0), clash: false };
+    const tree = scan(text, report);
+    return { tree, renamed: report.renamed, clash: report.clash };
   } catch {
     return null;
   }
@@ -579,18 +640,18 @@ function nodeOf(frame: Frame): AnswerNode {
  * Any refusal of a text that holds a code unit outside Char [2] is given as that rule, so a text's
  * rule does not depend on where in it the reader first stumbled.
  */
-function scan(text: string): AnswerObject {
+function scan(text: string, report: RenameReport | null = null): AnswerObject {
   if (typeof text !== 'string') fail(RULE.document);
   try {
-    return scanChecked(text);
+    return scanChecked(text, report);
   } catch (err) {
     if (err instanceof Refused && err.rule !== RULE.char && notAllChars(text)) fail(RULE.char);
     throw err;
   }
 }
 
-function scanChecked(text: string): AnswerObject {
-  const names = new NameTable();
+function scanChecked(text: string, report: RenameReport | null): AnswerObject {
+  const names = new NameTable(report === null ? null : report.renames);
   const uris = new Map<string, boolean>();
   const checkUri = (value: string): void => {
     let ok = uris.get(value);
@@ -802,6 +863,7 @@ function scanChecked(text: string): AnswerObject {
       attr.mark = tag;
       if (attr.declares === 0) {
         const obj = (frame.obj ??= {});
+        if (attr.watch !== 0) watched(obj, attr, report!);
         putMember(obj, attr.member, attr.memberIsProto, value);
         if (attr.prefix !== null) prefixed[prefixedCount++] = attr;
       } else if (attr.declares === 1) {
@@ -843,6 +905,15 @@ function scanChecked(text: string): AnswerObject {
   if (depth > 0) fail(RULE.element);
   if (!rootDone) fail(RULE.document);
   return tree;
+}
+
+/**
+ * Counts a renamed attribute, and notes a clash when its member is already there: an attribute
+ * renamed to a name that another attribute of the tag has, or that another renamed one took.
+ */
+function watched(obj: AnswerObject, attr: Name, report: RenameReport): void {
+  if (hasOwn(obj, attr.member)) report.clash = true;
+  if (attr.watch > 0) report.renamed[attr.watch - 1]!++;
 }
 
 /** Gives the prefixes an element declared back what they were bound to outside it. */

@@ -11,7 +11,7 @@ import { localDateText } from '../../src/login/sql';
 import { scanAnswer } from '../../src/platform/xml-tree';
 import { convertAnswer, dataElement, dataSetRows, type AnswerTree } from '../../src/platform/answers';
 import { eventBundleQueries, homeScheduleSql, personnelIdSql } from '../../src/events/queries';
-import { renamedTree, renameRowAttributes } from '../../src/events/bundle';
+import { eventCacheOf, renameRowAttributes, ROW_ATTRIBUTE_RENAMES } from '../../src/events/bundle';
 import { LARGE_EVENT_ID, SMALL_EVENT, demoUser } from '../../server/demo/facts';
 
 let system: System;
@@ -116,7 +116,11 @@ describe('a stored answer text', () => {
     const rows = readerRows(kind, tree);
     expect(rows.some((n) => n > 0)).toBe(true);
     expect(convertAnswer(stored(written))).toEqual(tree);
-    // The bundle's first screen takes the checked answer's tree, renamed: the same tree again.
-    if (kind === 'bundle') expect(renamedTree(raw, scanAnswer(raw)!)).toEqual(tree);
+    // The bundle's first screen takes the tree the answer's check built with the row attributes
+    // renamed: the same tree again.
+    if (kind === 'bundle') {
+      const scanned = scanAnswer(raw, ROW_ATTRIBUTE_RENAMES)!;
+      expect(eventCacheOf(raw, scanned.tree, scanned).tree).toEqual(tree);
+    }
   });
 });
