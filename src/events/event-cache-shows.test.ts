@@ -152,3 +152,56 @@ describe('a remembered conversion', () => {
     expect(convertStored('26')).not.toBe(handed);
   });
 });
+
+describe('a conversion remembered for a text just stored', () => {
+  /** A memory store that counts the reads of each key. */
+  function countingBackend(): { backend: Storage; reads: Map<string, number> } {
+    const backend = store.memoryStorage();
+    const reads = new Map<string, number>();
+    const getItem = backend.getItem.bind(backend);
+    backend.getItem = (key: string) => {
+      reads.set(key, (reads.get(key) ?? 0) + 1);
+      return getItem(key);
+    };
+    return { backend, reads };
+  }
+
+  it('is taken by the next read in the same task without reading the store, and by later ones as the text allows', () => {
+    const { backend, reads } = countingBackend();
+    store.useBackend(backend);
+    const text = bundle('one');
+    store.set('26', text);
+    const handed = { handed: 'tree' };
+    rememberConversion('26', text, handed);
+    expect(convertStored('26')).toBe(handed);
+    expect(reads.get('26')).toBeUndefined();
+    // The second read compares with the stored text, which is still the same.
+    expect(convertStored('26')).toBe(handed);
+    expect(reads.get('26')).toBe(1);
+  });
+
+  it('is not taken unread after a write to the store in the same task', () => {
+    const text = bundle('one');
+    store.set('26', text);
+    const handed = { handed: 'tree' };
+    rememberConversion('26', text, handed);
+    store.set('26', bundle('two'));
+    const tree = convertStored('26');
+    expect(tree).not.toBe(handed);
+    expect(JSON.stringify(tree)).toContain('two');
+  });
+
+  it('does not outlive its task: a changed text shows at the next show', async () => {
+    const { backend, reads } = countingBackend();
+    store.useBackend(backend);
+    store.set('ContactID', '339');
+    const text = bundle('one');
+    store.set('26', text);
+    rememberConversion('26', text, convertStored('26'));
+    await Promise.resolve();
+    // Written past the store module, as another page of the same origin would.
+    backend.setItem('26', bundle('two'));
+    for (const shown of Object.values(showAll())) expect(shown).toContain('two');
+    expect(reads.get('26')).toBeGreaterThan(1);
+  });
+});

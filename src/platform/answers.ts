@@ -50,24 +50,41 @@ export function convertAnswer(text: string | null | undefined): AnswerObject {
  * cleared key) is converted anew at the next read. Trees handed out are shared between reads, so
  * no reader may change one (the screens copy what they show).
  */
-const conversions = new Map<string, { text: string; tree: AnswerObject }>();
+const conversions = new Map<string, Conversion>();
+
+interface Conversion {
+  text: string;
+  tree: AnswerObject;
+  /**
+   * The store's write count while the conversion may be taken without reading the stored text
+   * back (see `rememberConversion`), else -1.
+   */
+  trustedAt: number;
+}
 /** The event cache and the home answer; a third key pushes the oldest out. */
 const KEPT_CONVERSIONS = 2;
 
-function remember(key: string, text: string, tree: AnswerObject): void {
+function remember(key: string, text: string, tree: AnswerObject): Conversion {
+  const conversion: Conversion = { text, tree, trustedAt: -1 };
   conversions.delete(key);
-  conversions.set(key, { text, tree });
+  conversions.set(key, conversion);
   while (conversions.size > KEPT_CONVERSIONS) conversions.delete(conversions.keys().next().value!);
+  return conversion;
 }
 
 /** The answer tree of the text stored under `key` (as `convertAnswer` of it), reused while that text is unchanged. */
 export function convertStored(key: string): AnswerObject {
+  const last = conversions.get(key);
+  if (last !== undefined && last.trustedAt !== -1) {
+    const trusted = last.trustedAt === store.writeCount();
+    last.trustedAt = -1;
+    if (trusted) return last.tree;
+  }
   const text = store.get(key);
   if (text === null || text === '') {
     conversions.delete(key);
     return {};
   }
-  const last = conversions.get(key);
   if (last !== undefined && last.text === text) return last.tree;
   const tree = convertAnswer(text);
   remember(key, text, tree);
@@ -77,11 +94,18 @@ export function convertStored(key: string): AnswerObject {
 /**
  * Records that `tree` is what converting `text` gives, for the text just stored under `key`: the
  * large event's first screen then takes the tree that the answer's check built instead of reading
- * the 1.3 MB again. The caller vouches for the tree; a later read takes it only while the stored
- * text is still exactly `text`.
+ * the 1.3 MB again. The caller vouches for the tree. The next read of the key takes it without
+ * reading the stored text back, when it comes in the same task and nothing was written to the
+ * store since: the text stored is then `text` still. Any other read (a later task's, the second
+ * one, one after a write) takes it only while the stored text is exactly `text`.
  */
 export function rememberConversion(key: string, text: string, tree: AnswerObject): void {
-  remember(key, text, tree);
+  const conversion = remember(key, text, tree);
+  conversion.trustedAt = store.writeCount();
+  // The mark ends with the task: a microtask runs before any other task can write.
+  queueMicrotask(() => {
+    conversion.trustedAt = -1;
+  });
 }
 
 /** Forgets every kept conversion (tests). */

@@ -86,3 +86,24 @@ describe('store', () => {
     expect(store.keys()).toEqual([]);
   });
 });
+
+describe('the write count', () => {
+  it('grows with every write asked for, refused ones too, and not with reads', () => {
+    const full = fullableStorage();
+    store.useBackend(full);
+    const at = store.writeCount();
+    store.get('a');
+    store.keys();
+    expect(store.writeCount()).toBe(at);
+    store.set('a', '1');
+    store.remove('a');
+    store.remove('absent');
+    store.clear();
+    expect(store.writeCount()).toBe(at + 4);
+    full.full = true;
+    expect(store.set('a', '2')).toBe(false);
+    expect(store.writeCount()).toBe(at + 5);
+    store.useBackend(store.memoryStorage());
+    expect(store.writeCount()).toBe(at + 6);
+  });
+});

@@ -1,6 +1,16 @@
 /** The persistent key-value store: texts under text keys, kept across runs (localStorage). */
 
 let backend: Storage = defaultBackend();
+/** How many writes (sets, removals, clears, backends) the store has been asked for. */
+let writes = 0;
+
+/**
+ * A count that grows with every write the store is asked for, made or refused: equal counts at two
+ * moments mean nothing was written between them through this module.
+ */
+export function writeCount(): number {
+  return writes;
+}
 
 /** A Storage kept in memory, for a web view without localStorage and for tests. */
 export function memoryStorage(): Storage {
@@ -40,6 +50,7 @@ function defaultBackend(): Storage {
 
 /** Replaces the backing Storage (tests hand in a fake one). */
 export function useBackend(s: Storage): void {
+  writes++;
   backend = s;
 }
 
@@ -54,6 +65,7 @@ export function get(key: string): string | null {
 
 /** Writes the whole value; false when the store refused it (quota full, storage switched off). */
 export function set(key: string, value: string): boolean {
+  writes++;
   try {
     backend.setItem(key, String(value));
     return true;
@@ -64,6 +76,7 @@ export function set(key: string, value: string): boolean {
 
 /** Removes the key; an absent key is left as it is. */
 export function remove(key: string): void {
+  writes++;
   try {
     backend.removeItem(key);
   } catch {
@@ -73,6 +86,7 @@ export function remove(key: string): void {
 
 /** The full clear: every key goes, event caches included. */
 export function clear(): void {
+  writes++;
   try {
     backend.clear();
   } catch {
