@@ -503,6 +503,46 @@ describe('a full store', () => {
     expect([store.get('11'), store.get('12')].filter((v) => v !== null)).toHaveLength(1);
   });
 
+  it('writes nothing when the key holds the same text already, and a different text at once', () => {
+    const inner = store.memoryStorage();
+    const writes: string[] = [];
+    store.useBackend({
+      get length() {
+        return inner.length;
+      },
+      key: (i: number) => inner.key(i),
+      getItem: (k: string) => inner.getItem(k),
+      removeItem: (k: string) => {
+        writes.push('remove ' + k);
+        inner.removeItem(k);
+      },
+      clear: () => inner.clear(),
+      setItem: (k: string, v: string) => {
+        writes.push(k + '=' + v);
+        inner.setItem(k, v);
+      },
+    } as Storage);
+    expect(storeWithRoom('14', 'same', [])).toBe(true);
+    expect(storeWithRoom('14', 'same', [])).toBe(true);
+    expect(writes).toEqual(['14=same']);
+    expect(storeWithRoom('14', 'other', [])).toBe(true);
+    expect(storeWithRoom('15', 'same', [])).toBe(true);
+    expect(storeWithRoom('14', '', [])).toBe(true);
+    expect(storeWithRoom('14', '', [])).toBe(true);
+    expect(writes).toEqual(['14=same', '14=other', '15=same', '14=']);
+    expect(store.get('14')).toBe('');
+  });
+
+  it('keeps the same text in a store too full for anything more, removing nothing', () => {
+    store.useBackend(boundedStorage(44));
+    store.set('11', 'x'.repeat(20));
+    store.set('14', 'y'.repeat(20));
+    expect(storeWithRoom('14', 'y'.repeat(20), [])).toBe(true);
+    expect(store.get('11')).toBe('x'.repeat(20));
+    expect(storeWithRoom('14', 'z'.repeat(21), [])).toBe(true);
+    expect(store.get('11')).toBeNull();
+  });
+
   it('gives false and keeps the kept caches when even the room made is not enough', () => {
     store.useBackend(boundedStorage(60));
     store.set('11', 'x'.repeat(20));
@@ -755,5 +795,47 @@ describe('the renamed tree of a checked answer', () => {
     const again = convertEventCache();
     expect(again).toEqual(first);
     expect(again).not.toBe(first);
+  });
+});
+
+describe('a re-open of an event', () => {
+  /** Opens the event through both requests, answering the bundle with `answer` (default: the echo). */
+  async function open(id: string, answer?: string): Promise<void> {
+    held = [];
+    await tapAndWait(id);
+    held[0]!.answer(personnelAnswer('100'));
+    await flush();
+    held[1]!.answer(answer ?? bundleAnswerFor(held[1]!.envelope));
+    await flush();
+  }
+
+  it('does not write its cache again when the answer is the same, and shows it from the tree', async () => {
+    const backend = store.memoryStorage();
+    store.useBackend(backend);
+    for (const [k, v] of [
+      ['Token', 'T1'],
+      ['ContactID', '7'],
+      ['Server', '4'],
+      ['Client_Code', 'DEMO'],
+    ])
+      store.set(k!, v!);
+    const setItem = vi.spyOn(backend, 'setItem');
+    await open('26');
+    const stored = store.get('26')!;
+    const cacheWrites = () => setItem.mock.calls.filter(([k]) => k === '26').length;
+    expect(cacheWrites()).toBe(1);
+    let shown: AnswerObject | undefined;
+    vi.mocked(visitSchedule).mockImplementationOnce(() => {
+      shown = convertEventCache();
+    });
+    await open('26');
+    expect(cacheWrites()).toBe(1);
+    expect(store.get('26')).toBe(stored);
+    expect(shown).toBe(vi.mocked(rememberConversion).mock.lastCall![2]);
+    expect(shown).toEqual(scanAnswer(stored));
+    // A changed answer is written, and shown.
+    await open('26', bundleAnswerFor(held[1]?.envelope ?? '', 'changed'));
+    expect(cacheWrites()).toBe(2);
+    expect(store.get('26')).toContain('<Pad>changed</Pad>');
   });
 });

@@ -135,11 +135,14 @@ export function isEventCacheKey(key: string): boolean {
 }
 
 /**
- * Writes the value; when the store refuses it, removes other events' caches one by one (never
+ * Writes the value, unless the key holds it already; when the store refuses it, removes other events' caches one by one (never
  * those named in `keep`) and tries again after each. False when it still does not fit: the caches
  * removed for it are then put back (they fitted before), so nothing is lost when nothing is gained.
  */
 export function storeWithRoom(key: string, value: string, keep: readonly string[]): boolean {
+  // A re-open of an event whose answer has not changed finds the same text stored: writing a large
+  // event's 1.3 MB again would only cost the time.
+  if (store.get(key) === value) return true;
   if (store.set(key, value)) return true;
   const kept = new Set([key, ...keep]);
   const removed: [string, string][] = [];
