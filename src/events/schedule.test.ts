@@ -310,6 +310,63 @@ describe('the schedule screen', () => {
     expect(section.classList.contains('open')).toBe(false);
   });
 
+  /** Lays the schedule's scroller and My Schedule's items out as a browser would: items of `tall` px each. */
+  function layOut(tall: number, screenBottom: number) {
+    const box = byId('drawer-schedule')!.querySelector('.view-content')!;
+    const my = byId('schedule-listview-2')!;
+    return vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const rect = (top: number, bottom: number) => ({ top, bottom }) as DOMRect;
+      if (this === box) return rect(44, screenBottom);
+      const at = this.parentElement === my ? Array.from(my.children).indexOf(this) : -1;
+      return at === -1 ? rect(0, 0) : rect(44 + at * tall, 44 + (at + 1) * tall);
+    });
+  }
+  const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+
+  it.each([
+    ['shorter than guessed: the rest of the screenful is drawn in the frame, before it is laid out', 50, 17],
+    ['as tall as guessed: the frame draws nothing more', 110, 7],
+  ])('items %s', async (_name, tall, rendered) => {
+    const rows = Array.from({ length: 80 }, () => item('01/20/2016'));
+    store.set('26', bundleText({ 2: rows, 3: rows }));
+    const laidOut = layOut(tall, 800);
+    try {
+      showSchedule();
+      const my = byId('schedule-listview-2')!;
+      // A screenful of the tallest items (jsdom's window is 768 px high).
+      expect(my.children.length).toBe(7);
+      await nextFrame();
+      const items = Array.from(my.children);
+      expect(items.filter((li) => !li.classList.contains('settling'))).toHaveLength(rendered);
+      expect(items).toHaveLength(rendered);
+      // The last item drawn reaches the bottom of the screen; the rest is left to the slices.
+      expect(44 + rendered * tall).toBeGreaterThanOrEqual(800);
+      await drawnWhole();
+      expect(my.children).toHaveLength(80);
+    } finally {
+      laidOut.mockRestore();
+    }
+  });
+
+  it('a show again before the frame: the frame completes the later build only, and its drawing goes on', async () => {
+    store.set('26', bundleText({ 2: Array.from({ length: 80 }, () => item('01/20/2016')) }));
+    const laidOut = layOut(50, 800);
+    try {
+      showSchedule();
+      store.set('26', bundleText({ 2: Array.from({ length: 60 }, () => item('01/21/2016')) }));
+      showSchedule();
+      await nextFrame();
+      const my = byId('schedule-listview-2')!;
+      expect(Array.from(my.children).filter((li) => !li.classList.contains('settling'))).toHaveLength(17);
+      await drawnWhole();
+      expect(listed('schedule-listview-2')).toEqual(
+        Array.from({ length: 60 }, (_, i) => (i === 0 ? '[Thursday - Jan 21] ' : '') + '9:00AM-3:00PM Booth'),
+      );
+    } finally {
+      laidOut.mockRestore();
+    }
+  });
+
   it('draws the rest of the shown list at once when the user scrolls near its drawn end', () => {
     const rows = Array.from({ length: 80 }, () => item('01/20/2016'));
     store.set('26', bundleText({ 2: rows, 3: rows }));

@@ -168,9 +168,47 @@ export function scheduleListViewTemplate1(
 
 type ItemTemplate = (record: ScheduleRecord, opensDay: boolean) => Node;
 
+/** The tallest an item usually stands (px): a day heading, a time line and three lines of body. */
+const TALL_ITEM = 110;
+
 /**
- * Items of the shown list drawn when it is bound, before the screen is painted: a phone's
- * screenful and more (an item stands some 60 to 110 pixels tall). The hidden list draws none then.
+ * How many items the show draws at once: as many as fill the screen when each is as tall as items
+ * usually stand at most. Where they are shorter, `completeFirstScreen` draws the rest of the
+ * screenful before the frame is laid out. Items below the screen are left to the slices: drawing,
+ * styling and laying them out in the frame that shows the list only delays that frame.
+ */
+function firstScreenful(): number {
+  return Math.max(1, Math.ceil(window.innerHeight / TALL_ITEM));
+}
+
+/**
+ * In the frame that shows the list, before it is laid out: when the last item drawn ends above
+ * the bottom of the screen, `drawRendered` draws as many more as the drawn ones' height says are
+ * missing (and one), until the screen is full or nothing more is drawn. Reading the items' places
+ * there lays out at once what the frame would lay out next in any case (the show's work is done by
+ * then, the focus given back included), so it costs no second layout; the items added then are
+ * laid out on their own.
+ */
+function completeFirstScreen(listId: string, drawRendered: (count: number) => boolean): void {
+  if (typeof requestAnimationFrame !== 'function') return;
+  requestAnimationFrame(() => {
+    const list = byId(listId);
+    const box = scroller();
+    if (!list || !box || !isShown(listId)) return;
+    const bottom = box.getBoundingClientRect().bottom;
+    for (let round = 0; round < 4; round++) {
+      const top = list.firstElementChild?.getBoundingClientRect().top;
+      const end = list.lastElementChild?.getBoundingClientRect().bottom;
+      if (top === undefined || end === undefined || end >= bottom) return;
+      const each = Math.max(1, (end - top) / list.children.length);
+      if (!drawRendered(Math.ceil((bottom - end) / each) + 1)) return;
+    }
+  });
+}
+
+/**
+ * Items of the shown list drawn when it is bound, before the screen is painted: a screenful (see
+ * `firstScreenful` and `completeFirstScreen`). The hidden list draws none then.
  * The rest of both follow right after, the shown list's first, in slices of a few milliseconds each
  * between the frames, without waiting for the user to scroll: within a moment every item is in the
  * page, so in-page find and a screen reader reach all of them (a list is marked busy until then),
@@ -182,9 +220,9 @@ type ItemTemplate = (record: ScheduleRecord, opensDay: boolean) => Node;
  * tab tap, costs little. But Chromium leaves such items' texts out of the accessibility tree, so
  * the slices then let the shown list's items into the rendering, a few each frame (`settleMore`),
  * and the list stays marked busy until every item is drawn and rendered.
+ *
+ * Items drawn at a time; a slice draws batches until it has taken `SLICE_MS`.
  */
-const FIRST_ITEMS = 16;
-/** Items drawn at a time; a slice draws batches until it has taken `SLICE_MS`. */
 const BATCH_ITEMS = 20;
 const SLICE_MS = 8;
 /** How close (in pixels) the end of the drawn items may come to the bottom of the screen before more are drawn at once. */
@@ -304,7 +342,7 @@ function queueSlices(): void {
 /**
  * Binds the records to the list: the day headings are decided for the whole list first, in order
  * (the grouping state ends as after the last item), then the first items (`firstItems`) are drawn
- * at once and the rest in slices right after (see `FIRST_ITEMS`).
+ * at once and the rest in slices right after (see `firstScreenful`).
  */
 function bindSchedule(
   listId: string,
@@ -319,24 +357,37 @@ function bindSchedule(
   settled[listId] = first;
   bindFolding(listId);
   let next = first;
-  const drawMore = (): void => {
-    const list = byId(listId);
-    if (builds[listId] !== build || !list) {
-      drawNext[listId] = undefined;
-      return;
-    }
-    const end = Math.min(next + BATCH_ITEMS, records.length);
+  /** The list while this build is its latest, else none. */
+  const current = (): HTMLElement | null => (builds[listId] === build ? byId(listId) : null);
+  /** Adds the next items at the list's end: in the rendering at once, or kept out until settled. */
+  const draw = (list: HTMLElement, count: number, rendered: boolean): void => {
+    const end = Math.min(next + count, records.length);
     const fragment = document.createDocumentFragment();
     for (let i = next; i < end; i++) {
       const item = template(records[i]!, opensDay[i]!) as HTMLElement;
-      item.classList.add('settling');
+      if (!rendered) item.classList.add('settling');
       fragment.append(item);
     }
     list.append(fragment);
+    if (rendered) settled[listId] = end;
     next = end;
     if (next >= records.length) drawNext[listId] = undefined;
   };
+  const drawMore = (): void => {
+    const list = current();
+    if (list) draw(list, BATCH_ITEMS, false);
+    else drawNext[listId] = undefined;
+  };
   drawNext[listId] = next < records.length ? drawMore : undefined;
+  if (first > 0) {
+    completeFirstScreen(listId, (count) => {
+      const list = current();
+      // Only while every item drawn so far is in the rendering: the slices have not begun.
+      if (!list || next >= records.length || settled[listId] !== next) return false;
+      draw(list, count, true);
+      return true;
+    });
+  }
   markBusy(listId);
   const box = scroller();
   if (box && !scrollBound.has(box)) {
@@ -401,7 +452,7 @@ function buildList(
 
 /** Builds My Schedule: the user's items and unassigned ones. The screen shows it first. */
 export function listViewSchedule_My(cache: ShowCache = {}): void {
-  buildList(2, 'getschedule2', MY_LIST, scheduleListViewTemplate2, cache, FIRST_ITEMS);
+  buildList(2, 'getschedule2', MY_LIST, scheduleListViewTemplate2, cache, firstScreenful());
 }
 
 /** Builds All Schedule: every item of the event. Hidden at the show, it is drawn wholly in the slices. */

@@ -447,6 +447,56 @@ describe('alex on DEMO, the large event', () => {
     expect(found).toBe(true);
   });
 
+  it.each([
+    ['as the phone shows it', 844, ''],
+    // Shorter items than usual, on a taller screen: more of them make the screenful.
+    [
+      'with smaller text on a taller screen',
+      1400,
+      '.listview { font-size: 9px !important } .listview * { font-size: inherit !important }',
+    ],
+  ])(
+    'paints a whole screenful of the schedule in the frame that shows it, %s',
+    async (_name, height, css) => {
+      const { page } = sys;
+      await page.setViewportSize({ width: 390, height });
+      const style = css ? await page.addStyleTag({ content: css }) : null;
+      try {
+        await drawerEntry(sys, 'hotelView', 'drawer-hotel');
+        // Read in the frame that shows the view, after the app's own work for that frame.
+        await page.evaluate(() => {
+          const view = document.getElementById('drawer-schedule')!;
+          (window as unknown as { shown: Promise<unknown> }).shown = new Promise((done) => {
+            const watch = new MutationObserver(() => {
+              if (!view.classList.contains('active')) return;
+              watch.disconnect();
+              requestAnimationFrame(() => {
+                const items = Array.from(document.querySelectorAll('#schedule-listview-2 > li'));
+                done({
+                  drawn: items.length,
+                  rendered: items.filter((li) => !li.classList.contains('settling')).length,
+                  end: items.at(-1)!.getBoundingClientRect().bottom,
+                  bottom: view.querySelector('.view-content')!.getBoundingClientRect().bottom,
+                });
+              });
+            });
+            watch.observe(view, { attributes: true, attributeFilter: ['class'] });
+          });
+        });
+        await drawerEntry(sys, 'scheduleView', 'drawer-schedule');
+        const first = (await page.evaluate('window.shown')) as Record<
+          'drawn' | 'rendered' | 'end' | 'bottom',
+          number
+        >;
+        expect(first.rendered).toBe(first.drawn);
+        expect(first.end).toBeGreaterThanOrEqual(first.bottom);
+      } finally {
+        await style?.evaluate((e) => (e as HTMLStyleElement).remove());
+        await page.setViewportSize({ width: 390, height: 844 });
+      }
+    },
+  );
+
   it('puts the last person of the personnel list within reach of a screen reader once the list is shown', async () => {
     const { page } = sys;
     await drawerEntry(sys, 'personnelView', 'drawer-personnel');
