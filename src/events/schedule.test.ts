@@ -310,22 +310,37 @@ describe('the schedule screen', () => {
     expect(section.classList.contains('open')).toBe(false);
   });
 
-  /** Lays the schedule's scroller and My Schedule's items out as a browser would: items of `tall` px each. */
-  function layOut(tall: number, screenBottom: number) {
+  /** Lays the schedule's scroller and My Schedule's items out as a browser would: item i stands `tall(i)` px high. */
+  function layOut(tall: (i: number) => number, screenBottom: number) {
     const box = byId('drawer-schedule')!.querySelector('.view-content')!;
     const my = byId('schedule-listview-2')!;
+    const top = (at: number) => {
+      let y = 44;
+      for (let i = 0; i < at; i++) y += tall(i);
+      return y;
+    };
     return vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-      const rect = (top: number, bottom: number) => ({ top, bottom }) as DOMRect;
+      const rect = (t: number, bottom: number) => ({ top: t, bottom }) as DOMRect;
       if (this === box) return rect(44, screenBottom);
       const at = this.parentElement === my ? Array.from(my.children).indexOf(this) : -1;
-      return at === -1 ? rect(0, 0) : rect(44 + at * tall, 44 + (at + 1) * tall);
+      return at === -1 ? rect(0, 0) : rect(top(at), top(at + 1));
     });
   }
   const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
 
   it.each([
-    ['shorter than guessed: the rest of the screenful is drawn in the frame, before it is laid out', 50, 17],
-    ['as tall as guessed: the frame draws nothing more', 110, 7],
+    [
+      'shorter than guessed: the rest of the screenful is drawn in the frame, before it is laid out',
+      () => 50,
+      17,
+    ],
+    ['as tall as guessed: the frame draws nothing more', () => 110, 7],
+    // The first seven say 100 px an item, the next ones are shorter: a second look draws the rest.
+    [
+      'shorter further down: the frame looks again until the screen is full',
+      (i: number) => (i < 7 ? 100 : 20),
+      11,
+    ],
   ])('items %s', async (_name, tall, rendered) => {
     const rows = Array.from({ length: 80 }, () => item('01/20/2016'));
     store.set('26', bundleText({ 2: rows, 3: rows }));
@@ -340,7 +355,7 @@ describe('the schedule screen', () => {
       expect(items.filter((li) => !li.classList.contains('settling'))).toHaveLength(rendered);
       expect(items).toHaveLength(rendered);
       // The last item drawn reaches the bottom of the screen; the rest is left to the slices.
-      expect(44 + rendered * tall).toBeGreaterThanOrEqual(800);
+      expect(items.at(-1)!.getBoundingClientRect().bottom).toBeGreaterThanOrEqual(800);
       await drawnWhole();
       expect(my.children).toHaveLength(80);
     } finally {
@@ -350,7 +365,7 @@ describe('the schedule screen', () => {
 
   it('a show again before the frame: the frame completes the later build only, and its drawing goes on', async () => {
     store.set('26', bundleText({ 2: Array.from({ length: 80 }, () => item('01/20/2016')) }));
-    const laidOut = layOut(50, 800);
+    const laidOut = layOut(() => 50, 800);
     try {
       showSchedule();
       store.set('26', bundleText({ 2: Array.from({ length: 60 }, () => item('01/21/2016')) }));
