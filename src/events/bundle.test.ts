@@ -445,6 +445,18 @@ describe('overlapping roads', () => {
     await flush();
     expect(held[0]!.envelope).toContain('event=31');
   });
+
+  it('without a road handed over and no EventID stored, sends nothing and takes no event as current', async () => {
+    navigate('drawer-home');
+    getPersonnelId();
+    await flush();
+    expect(held).toHaveLength(0);
+    expect([currentViewId(), store.get('savedEventID'), state._EventID]).toEqual([
+      'drawer-home',
+      null,
+      UNSET,
+    ]);
+  });
 });
 
 /** A Storage that refuses writes once its texts (keys and values) would exceed `limit` characters. */
