@@ -596,6 +596,20 @@ describe('a full store', () => {
     expect(visitSchedule).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps both the current event’s cache and the saved event’s when they differ', async () => {
+    // The kept caches come first in the store's order, where the room is looked for first.
+    store.set('savedEventID', '13');
+    store.set('13', 'e'.repeat(400));
+    state._EventID = '12';
+    store.set('12', 'd'.repeat(400));
+    store.set('11', 'c'.repeat(400));
+    await roadInto(2700, 'p'.repeat(1000));
+    expect(store.get('26')).toContain('p'.repeat(1000));
+    expect(store.get('11')).toBeNull();
+    expect(store.get('12')).toBe('d'.repeat(400));
+    expect(store.get('13')).toBe('e'.repeat(400));
+  });
+
   it('when the cache cannot be kept, tells the user, opens no event and puts the current event back', async () => {
     const notify = vi.fn();
     installBridge({ notify });
@@ -732,6 +746,22 @@ describe('the renamed tree of a checked answer', () => {
     expect(Object.keys(rows[1]!)).toEqual(['_order', '_table', '__text']);
   });
 
+  it('gives no tree without the renaming check’s tree and findings, or with findings that do not match', () => {
+    const text = `<R ${NS}><T diffgr:id="T1" msdata:rowOrder="0"/><T diffgr:id="T2"/></R>`;
+    const scanned = scanAnswer(text, ROW_ATTRIBUTE_RENAMES)!;
+    expect(scanned.renamed).toEqual([2, 1]);
+    expect(eventCacheOf(text).tree).toBeUndefined();
+    expect(eventCacheOf(text, scanned.tree).tree).toBeUndefined();
+    expect(eventCacheOf(text, null, scanned).tree).toBeUndefined();
+    expect(eventCacheOf(text, scanned.tree, { renamed: [2, 2], clash: false }).tree).toBeUndefined();
+    expect(eventCacheOf(text, scanned.tree, { renamed: [1, 1], clash: false }).tree).toBeUndefined();
+    expect(eventCacheOf(text, scanned.tree, { renamed: [2, 1], clash: true }).tree).toBeUndefined();
+    expect(eventCacheOf(text, scanned.tree, { renamed: [2, 1], clash: false }).tree).toBe(scanned.tree);
+    for (const found of [undefined, scanned]) {
+      expect(eventCacheOf(text, null, found).text).toBe(renameRowAttributes(text));
+    }
+  });
+
   it('keeps a member named "__proto__" an own member of its row', () => {
     const tree = renamedTree(`<R ${NS}><T diffgr:id="T1"><__proto__>p</__proto__></T></R>`)!;
     const row = (tree['R'] as AnswerObject)['T'] as AnswerObject;
@@ -807,6 +837,27 @@ describe('the renamed tree of a checked answer', () => {
     const again = convertEventCache();
     expect(again).toEqual(first);
     expect(again).not.toBe(first);
+  });
+});
+
+describe('an answer whose renamed text differs from its renamed tree', () => {
+  it('remembers no tree, and the first screen reads the stored text', async () => {
+    let first: AnswerObject | undefined;
+    vi.mocked(visitSchedule).mockImplementationOnce(() => {
+      first = convertEventCache();
+    });
+    vi.mocked(rememberConversion).mockClear();
+    await tapAndWait('26');
+    held[0]!.answer(personnelAnswer('100'));
+    await flush();
+    // "diffgr:id" in a value: the stored text has "table" there, which no renamed member shows.
+    held[1]!.answer(bundleAnswerFor(held[1]!.envelope, 'diffgr:id'));
+    await flush();
+    const stored = store.get('26')!;
+    expect(stored).toContain('<Pad>table</Pad>');
+    expect(rememberConversion).not.toHaveBeenCalled();
+    expect(first).toEqual(scanAnswer(stored));
+    expect(JSON.stringify(first)).toContain('"Pad":"table"');
   });
 });
 

@@ -56,16 +56,16 @@ interface Conversion {
   text: string;
   tree: AnswerObject;
   /**
-   * The store's write count while the conversion may be taken without reading the stored text
-   * back (see `rememberConversion`), else -1.
+   * The store's write count at which the conversion may be taken without reading the stored text
+   * back (see `rememberConversion`); the count only grows, so once written past it never holds again.
    */
-  trustedAt: number;
+  unreadAt?: number;
 }
 /** The event cache and the home answer; a third key pushes the oldest out. */
 const KEPT_CONVERSIONS = 2;
 
 function remember(key: string, text: string, tree: AnswerObject): Conversion {
-  const conversion: Conversion = { text, tree, trustedAt: -1 };
+  const conversion: Conversion = { text, tree };
   conversions.delete(key);
   conversions.set(key, conversion);
   while (conversions.size > KEPT_CONVERSIONS) conversions.delete(conversions.keys().next().value!);
@@ -75,10 +75,9 @@ function remember(key: string, text: string, tree: AnswerObject): Conversion {
 /** The answer tree of the text stored under `key` (as `convertAnswer` of it), reused while that text is unchanged. */
 export function convertStored(key: string): AnswerObject {
   const last = conversions.get(key);
-  if (last !== undefined && last.trustedAt !== -1) {
-    const trusted = last.trustedAt === store.writeCount();
-    last.trustedAt = -1;
-    if (trusted) return last.tree;
+  if (last !== undefined && last.unreadAt === store.writeCount()) {
+    last.unreadAt = undefined;
+    return last.tree;
   }
   const text = store.get(key);
   if (text === null || text === '') {
@@ -101,10 +100,10 @@ export function convertStored(key: string): AnswerObject {
  */
 export function rememberConversion(key: string, text: string, tree: AnswerObject): void {
   const conversion = remember(key, text, tree);
-  conversion.trustedAt = store.writeCount();
+  conversion.unreadAt = store.writeCount();
   // The mark ends with the task: a microtask runs before any other task can write.
   queueMicrotask(() => {
-    conversion.trustedAt = -1;
+    conversion.unreadAt = undefined;
   });
 }
 

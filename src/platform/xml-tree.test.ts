@@ -779,6 +779,13 @@ describe('attribute members renamed by a table', () => {
     if (Object.keys(row).length > 0) expect(read.tree['t']).toEqual(row);
   });
 
+  it('sees a clash with a table of one rename too', () => {
+    for (const text of [`<t ${NS} d:id="T1" table="x"/>`, `<t ${NS} table="x" d:id="T1"/>`]) {
+      expect(scanAnswer(text, [['d:id', 'table']])!.clash).toBe(true);
+    }
+    expect(scanAnswer(`<t ${NS} d:id="T1" order="x"/>`, [['d:id', 'table']])!.clash).toBe(false);
+  });
+
   it('takes two names renamed to one as a clash', () => {
     const read = scanAnswer(`<t ${NS} d:id="1" m:order="2"/>`, [
       ['d:id', 'x'],

@@ -256,7 +256,8 @@ class NameTable {
       const declares = qname === 'xmlns' ? 1 : prefix === 'xmlns' ? 2 : 0;
       let member = '_' + qname;
       let watch = 0;
-      if (this.renames !== null && declares === 0) {
+      // Renames name attribute members: a namespace declaration, which gives none, never uses its own.
+      if (this.renames !== null) {
         const renames = this.renames;
         for (let i = 0; i < renames.length; i++) {
           if (renames[i]![0] === qname) {
