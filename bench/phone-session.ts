@@ -156,15 +156,21 @@ window.__armOpen = (viewId) => {
       if (!view.classList.contains('active')) return;
       watch.disconnect();
       window.__afterPaint((painted) => {
-        const posts = performance.getEntriesByType('resource').filter((e) => e.name.includes('/FendraNetWs.asmx'));
-        done({
-          total: painted - tap,
-          requests: posts.reduce((s, e) => s + (e.responseEnd - e.startTime), 0),
-          count: posts.length,
-          tap,
-          painted,
-          posts: posts.map((e) => ({ startTime: e.startTime, responseStart: e.responseStart, responseEnd: e.responseEnd })),
-        });
+        // A request's resource timing entry can be added after its body has been read, so after
+        // the frame: wait for both (up to a second) before reading them.
+        const report = (tries) => {
+          const posts = performance.getEntriesByType('resource').filter((e) => e.name.includes('/FendraNetWs.asmx'));
+          if (posts.length < 2 && tries > 0) return void setTimeout(() => report(tries - 1), 10);
+          done({
+            total: painted - tap,
+            requests: posts.reduce((s, e) => s + (e.responseEnd - e.startTime), 0),
+            count: posts.length,
+            tap,
+            painted,
+            posts: posts.map((e) => ({ startTime: e.startTime, responseStart: e.responseStart, responseEnd: e.responseEnd })),
+          });
+        };
+        report(100);
       });
     });
     watch.observe(view, { attributes: true, attributeFilter: ['class'] });
