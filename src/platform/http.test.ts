@@ -234,3 +234,100 @@ describe('postXml', () => {
     expect(outcome).toEqual([0, 'error']);
   });
 });
+
+/** A response whose body arrives in these chunks (texts as UTF-8, numbers as single bytes), then ends or fails. */
+function chunked(
+  chunks: readonly (string | readonly number[])[],
+  init: ResponseInit & { failAfter?: boolean } = { status: 200, statusText: 'OK' },
+): Response {
+  const bytes = chunks.map((c) => (typeof c === 'string' ? new TextEncoder().encode(c) : Uint8Array.from(c)));
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const b of bytes) controller.enqueue(b);
+      if (init.failAfter) controller.error(new TypeError('network error'));
+      else controller.close();
+    },
+  });
+  return new Response(body, init);
+}
+
+/** The outcome of a post through the default transport, with fetch answering `response`. */
+async function postThroughFetch(
+  response: Response | Error,
+  via: 'document' | 'text' = 'document',
+): Promise<Outcome> {
+  vi.stubGlobal('fetch', () =>
+    response instanceof Error ? Promise.reject(response) : Promise.resolve(response),
+  );
+  try {
+    return await new Promise<Outcome>((resolve) => {
+      const failure = (status: number, statusText: string) =>
+        resolve({ kind: 'failure', status, statusText });
+      if (via === 'document')
+        postXml(ADDRESS, '<e/>', {
+          success: (doc, text) => resolve({ kind: 'success', root: doc.root.name, text }),
+          failure,
+        });
+      else
+        postXmlText(ADDRESS, '<e/>', {
+          success: (text) => resolve({ kind: 'success', root: parseRoot(text), text }),
+          failure,
+        });
+    });
+  } finally {
+    vi.unstubAllGlobals();
+  }
+}
+
+describe('the fetch transport', () => {
+  // The body is decoded as Response.text() decodes it: UTF-8 decode of the Encoding Standard, whatever
+  // charset the answer names (Fetch Standard, "consume body" as text), however the bytes are split.
+  it.each([
+    ['one chunk', ['<a>Zoë</a>'], '<a>Zoë</a>'],
+    ['a two-byte letter split between chunks', ['<a>Zo', [0xc3], [0xab], '</a>'], '<a>Zoë</a>'],
+    [
+      'a three-byte letter split over three chunks',
+      ['<a>', [0xe2], [0x82], [0xac, 0x3c], '/a>'],
+      '<a>\u20ac</a>',
+    ],
+    ['a four-byte letter split in two', ['<a>', [0xf0, 0x9d], [0x84, 0x9e], '</a>'], '<a>\u{1d11e}</a>'],
+    ['a leading byte order mark, dropped', [[0xef, 0xbb], [0xbf], '<a/>'], '<a/>'],
+    ['a byte order mark after the start, kept', ['<a>', [0xef, 0xbb, 0xbf], '</a>'], '<a>\ufeff</a>'],
+    ['a lone lead byte, one U+FFFD', ['<a>', [0xc3], '</a>'], '<a>\ufffd</a>'],
+    ['a byte that is never UTF-8, one U+FFFD', ['<a>', [0xff], '</a>'], '<a>\ufffd</a>'],
+    ['a sequence cut short across chunks, one U+FFFD', ['<a>', [0xe2, 0x82], '</a>'], '<a>\ufffd</a>'],
+  ])('takes in %s exactly', async (_name, chunks, text) => {
+    for (const via of ['document', 'text'] as const) {
+      expect(await postThroughFetch(chunked(chunks), via)).toEqual({ kind: 'success', root: 'a', text });
+    }
+  });
+
+  it('decodes UTF-8 even where the answer names another charset', async () => {
+    const response = chunked(['<a>', [0xc3, 0xa9], '</a>'], {
+      status: 200,
+      statusText: 'OK',
+      headers: { 'Content-Type': 'text/xml; charset=iso-8859-1' },
+    });
+    expect(await postThroughFetch(response)).toEqual({ kind: 'success', root: 'a', text: '<a>é</a>' });
+  });
+
+  it.each([
+    [
+      'a 500 with its status text',
+      chunked([FAULT], { status: 500, statusText: 'Internal Server Error' }),
+      500,
+      'Internal Server Error',
+    ],
+    ['a 200 whose body ends inside a letter', chunked(['<a/>', [0xe2]]), 200, 'parsererror'],
+    ['a 200 without a body', new Response(null, { status: 200, statusText: 'OK' }), 200, 'parsererror'],
+    ['no connection', new TypeError('Failed to fetch'), 0, 'error'],
+    [
+      'a body cut off by the network',
+      chunked(['<a>par'], { status: 200, statusText: 'OK', failAfter: true }),
+      0,
+      'error',
+    ],
+  ])('reports %s as its failure', async (_name, response, status, statusText) => {
+    expect(await postThroughFetch(response)).toEqual({ kind: 'failure', status, statusText });
+  });
+});

@@ -45,8 +45,27 @@ const fetchTransport: Transport = async (address, envelope) => {
     cache: 'no-store',
     credentials: 'omit',
   });
-  return { status: response.status, statusText: response.statusText, text: await response.text() };
+  return { status: response.status, statusText: response.statusText, text: await bodyText(response) };
 };
+
+/**
+ * The body as `Response.text()` gives it (UTF-8 decode of the Encoding Standard: a leading byte
+ * order mark dropped, each malformed sequence U+FFFD), decoded chunk by chunk as it arrives: on a
+ * large answer this leaves less to do once its last byte is in than `text()` does.
+ */
+async function bodyText(response: Response): Promise<string> {
+  if (!response.body || typeof TextDecoder !== 'function') return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder('utf-8');
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
 
 let transport: Transport = fetchTransport;
 
