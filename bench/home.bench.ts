@@ -153,9 +153,16 @@ try {
       const sample = await page.evaluate(async () => {
         const w = window as unknown as { __tap: number; __shown: Promise<number> };
         const shownAt = await w.__shown;
-        const posts = performance
-          .getEntriesByType('resource')
-          .filter((e) => e.name.includes('/FendraNetWs.asmx')) as PerformanceResourceTiming[];
+        // A request's resource timing entry is added once the browser has finished its load, which
+        // can come after the app has read the body and shown the screen: wait for both, up to 1 s.
+        let posts: PerformanceResourceTiming[] = [];
+        for (let tries = 100; tries >= 0; tries--) {
+          posts = performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes('/FendraNetWs.asmx')) as PerformanceResourceTiming[];
+          if (posts.length >= 2) break;
+          await new Promise((r) => setTimeout(r, 10));
+        }
         return {
           total: shownAt - (w.__tap + 1000),
           requests: posts.reduce((sum, e) => sum + (e.responseEnd - e.startTime), 0),
