@@ -83,6 +83,21 @@ describe('postXml', () => {
       { kind: 'failure', status: 200, statusText: 'parsererror' },
     ],
     [
+      'a 299, the last of the 2xx',
+      { status: 299, statusText: '', text: '<a/>' },
+      { kind: 'success', root: 'a', text: '<a/>' },
+    ],
+    [
+      'a 300, the first past the 2xx',
+      { status: 300, statusText: 'Multiple Choices', text: '<a/>' },
+      { kind: 'failure', status: 300, statusText: 'Multiple Choices' },
+    ],
+    [
+      'a 199, just below the 2xx',
+      { status: 199, statusText: '', text: '<a/>' },
+      { kind: 'failure', status: 199, statusText: 'error' },
+    ],
+    [
       'a 302 redirect',
       { status: 302, statusText: 'Found', text: '<a/>' },
       { kind: 'failure', status: 302, statusText: 'Found' },
@@ -183,7 +198,7 @@ describe('postXml', () => {
     expect(seen).toEqual(['http://a/b', envelope]);
   });
 
-  it('posts through fetch as text/xml, uncached, with no header of its own besides', async () => {
+  it('posts through fetch as text/xml, uncached, without credentials, with no header of its own besides', async () => {
     const fetch = vi.fn((_address: string, _init: RequestInit) =>
       Promise.resolve(new Response('<r/>', { status: 200, statusText: 'OK' })),
     );
@@ -202,7 +217,7 @@ describe('postXml', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
     const [address, init] = fetch.mock.calls[0]!;
     expect(address).toBe('http://a/FendraWs_DEMO/FendraNetWs.asmx');
-    expect(init).toMatchObject({ method: 'POST', body: envelope, cache: 'no-store' });
+    expect(init).toMatchObject({ method: 'POST', body: envelope, cache: 'no-store', credentials: 'omit' });
     expect(init.headers).toEqual({ 'Content-Type': 'text/xml' });
   });
 
