@@ -31,6 +31,14 @@ afterEach(() => {
 describe('restoreEventID', () => {
   type Places = { EventID: string | null; savedEventID: string | null; _EventID: string | typeof UNSET };
   // Before the restore -> after it.
+  /** Puts the places as the case has them before the restore. */
+  const place = (before: Places): void => {
+    for (const key of ['EventID', 'savedEventID'] as const) {
+      const v = before[key];
+      if (v !== null) store.set(key, v);
+    }
+    state._EventID = before._EventID;
+  };
   const cases: [string, Places, Places][] = [
     [
       'first screen after a start with a saved event',
@@ -54,11 +62,7 @@ describe('restoreEventID', () => {
     ],
   ];
   it.each(cases)('%s', (_name, before, after) => {
-    for (const key of ['EventID', 'savedEventID'] as const) {
-      const v = before[key];
-      if (v !== null) store.set(key, v);
-    }
-    state._EventID = before._EventID;
+    place(before);
     restoreEventID();
     expect({
       EventID: store.get('EventID'),
@@ -72,11 +76,7 @@ describe('restoreEventID', () => {
     (_name, before, after) => {
       const backend = store.memoryStorage();
       store.useBackend(backend);
-      for (const key of ['EventID', 'savedEventID'] as const) {
-        const v = before[key];
-        if (v !== null) store.set(key, v);
-      }
-      state._EventID = before._EventID;
+      place(before);
       restoreEventID();
       const setItem = vi.spyOn(backend, 'setItem');
       const removeItem = vi.spyOn(backend, 'removeItem');

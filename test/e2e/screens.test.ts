@@ -373,6 +373,28 @@ describe.each([
   });
 });
 
+/**
+ * The element's own node in Chromium's accessibility tree is not ignored and holds `text` as its one
+ * static text (its ancestors may be left out as plain boxes).
+ */
+async function expectInAccessibilityTree(page: Page, selector: string, text: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('Accessibility.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    const { node } = await cdp.send('DOM.describeNode', { nodeId });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: true });
+    const own = nodes.find((n) => n.backendDOMNodeId === node.backendNodeId);
+    expect([own?.ignored, own?.ignoredReasons?.map((r) => r.name)]).toEqual([false, undefined]);
+    const texts = nodes.filter((n) => n.parentId === own!.nodeId && n.role?.value === 'StaticText');
+    expect(texts.map((n) => [n.name?.value, n.ignored])).toEqual([[text, false]]);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 describe('alex on DEMO, the large event', () => {
   let sys: System;
   beforeAll(async () => {
@@ -415,22 +437,7 @@ describe('alex on DEMO, the large event', () => {
     const notes = (await page.locator(last).textContent()) ?? '';
     expect(notes).not.toBe('');
     // The accessibility tree holds the item's text, far below the screen as it is.
-    const cdp = await page.context().newCDPSession(page);
-    try {
-      await cdp.send('DOM.enable');
-      await cdp.send('Accessibility.enable');
-      const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
-      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: last });
-      const { node } = await cdp.send('DOM.describeNode', { nodeId });
-      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: true });
-      // The element's own node and the text in it (its ancestors may be left out as plain boxes).
-      const own = nodes.find((n) => n.backendDOMNodeId === node.backendNodeId);
-      expect([own?.ignored, own?.ignoredReasons?.map((r) => r.name)]).toEqual([false, undefined]);
-      const text = nodes.filter((n) => n.parentId === own!.nodeId && n.role?.value === 'StaticText');
-      expect(text.map((n) => [n.name?.value, n.ignored])).toEqual([[notes, false]]);
-    } finally {
-      await cdp.detach();
-    }
+    await expectInAccessibilityTree(page, last, notes);
     // Find in the page, from just before the item, lands in it.
     const found = await page.evaluate(
       ({ selector, text }) => {
@@ -506,20 +513,6 @@ describe('alex on DEMO, the large event', () => {
     const last = '#personnel-listview > li:last-child .personnel-name';
     const name = (await page.locator(last).textContent()) ?? '';
     expect(name).not.toBe('');
-    const cdp = await page.context().newCDPSession(page);
-    try {
-      await cdp.send('DOM.enable');
-      await cdp.send('Accessibility.enable');
-      const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
-      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: last });
-      const { node } = await cdp.send('DOM.describeNode', { nodeId });
-      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: true });
-      const own = nodes.find((n) => n.backendDOMNodeId === node.backendNodeId);
-      expect([own?.ignored, own?.ignoredReasons?.map((r) => r.name)]).toEqual([false, undefined]);
-      const text = nodes.filter((n) => n.parentId === own!.nodeId && n.role?.value === 'StaticText');
-      expect(text.map((n) => [n.name?.value, n.ignored])).toEqual([[name, false]]);
-    } finally {
-      await cdp.detach();
-    }
+    await expectInAccessibilityTree(page, last, name);
   });
 });
