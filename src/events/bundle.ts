@@ -135,9 +135,10 @@ export function isEventCacheKey(key: string): boolean {
 }
 
 /**
- * Writes the value, unless the key holds it already; when the store refuses it, removes other events' caches one by one (never
- * those named in `keep`) and tries again after each. False when it still does not fit: the caches
- * removed for it are then put back (they fitted before), so nothing is lost when nothing is gained.
+ * Writes the value, unless the key holds it already; when the store refuses it, removes other
+ * events' caches one by one (never those named in `keep`) and tries again after each. False when it
+ * still does not fit: the caches removed for it are then put back (they fitted before), so nothing
+ * is lost when nothing is gained.
  */
 export function storeWithRoom(key: string, value: string, keep: readonly string[]): boolean {
   // A re-open of an event whose answer has not changed finds the same text stored: writing a large

@@ -39,6 +39,12 @@ describe('restoreEventID', () => {
     }
     state._EventID = before._EventID;
   };
+  /** The places as they stand. */
+  const places = (): Places => ({
+    EventID: store.get('EventID'),
+    savedEventID: store.get('savedEventID'),
+    _EventID: state._EventID,
+  });
   const cases: [string, Places, Places][] = [
     [
       'first screen after a start with a saved event',
@@ -64,11 +70,7 @@ describe('restoreEventID', () => {
   it.each(cases)('%s', (_name, before, after) => {
     place(before);
     restoreEventID();
-    expect({
-      EventID: store.get('EventID'),
-      savedEventID: store.get('savedEventID'),
-      _EventID: state._EventID,
-    }).toEqual(after);
+    expect(places()).toEqual(after);
   });
 
   it.each(cases)(
@@ -81,11 +83,7 @@ describe('restoreEventID', () => {
       const setItem = vi.spyOn(backend, 'setItem');
       const removeItem = vi.spyOn(backend, 'removeItem');
       restoreEventID();
-      expect({
-        EventID: store.get('EventID'),
-        savedEventID: store.get('savedEventID'),
-        _EventID: state._EventID,
-      }).toEqual(after);
+      expect(places()).toEqual(after);
       expect([setItem.mock.calls, removeItem.mock.calls]).toEqual([[], []]);
     },
   );
